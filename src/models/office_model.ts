@@ -1,0 +1,63 @@
+import type { JsonObject, JsonValue } from '../util/wire_json';
+import { member, parseDecimalFloat, readInteger, readNumber, readText, textForm } from './json_rules';
+
+export type OfficeFields = {
+  id: bigint;
+  name: string;
+  latitude: number;
+  longitude: number;
+  allowedRadiusMeters: number;
+};
+
+const defaultRadiusMeters = 25;
+
+// The radius comes under either name. The second is consulted only when the first is absent or null,
+// so a first member of 0 gives the default, not the second member's value.
+function parseRadius(json: JsonObject): number {
+  let value: JsonValue | undefined = member(json, 'allowed_meters_radius');
+  if (value === undefined || value === null) value = member(json, 'allowed_radius_meters');
+  if (value === undefined || value === null) return defaultRadiusMeters;
+  if ((typeof value === 'number' || typeof value === 'bigint') && value > 0) return Number(value);
+  const parsed = parseDecimalFloat(textForm(value));
+  return parsed !== null && parsed > 0 ? parsed : defaultRadiusMeters;
+}
+
+/** The employee's assigned branch: a scan is allowed within `allowedRadiusMeters` of its position. */
+export class OfficeModel {
+  readonly id: bigint;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly allowedRadiusMeters: number;
+
+  constructor(fields: OfficeFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.allowedRadiusMeters = fields.allowedRadiusMeters;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): OfficeModel {
+    return new OfficeModel({
+      id: readInteger(member(json, 'id')),
+      name: readText(member(json, 'name'), 'Assigned Branch'),
+      latitude: readNumber(member(json, 'latitude')),
+      longitude: readNumber(member(json, 'longitude')),
+      allowedRadiusMeters: parseRadius(json),
+    });
+  }
+
+  /** Writes the radius under both names, so a reader that knows only one of them still finds it. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      allowed_meters_radius: this.allowedRadiusMeters,
+      allowed_radius_meters: this.allowedRadiusMeters,
+    };
+  }
+}

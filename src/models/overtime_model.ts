@@ -1,0 +1,42 @@
+import type { JsonObject } from '../util/wire_json';
+import { member, readInteger, readNumber, readText } from './json_rules';
+
+export type OvertimeFields = {
+  id: bigint;
+  otHours: number;
+  reason: string;
+  status: string;
+};
+
+/** An overtime offer for today; `status` is "pending" until the employee answers. */
+export class OvertimeModel {
+  readonly id: bigint;
+  readonly otHours: number;
+  readonly reason: string;
+  readonly status: string;
+
+  constructor(fields: OvertimeFields) {
+    this.id = fields.id;
+    this.otHours = fields.otHours;
+    this.reason = fields.reason;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): OvertimeModel {
+    return new OvertimeModel({
+      id: readInteger(member(json, 'id')),
+      otHours: readNumber(member(json, 'ot_hours')),
+      reason: readText(member(json, 'reason'), ''),
+      status: readText(member(json, 'status'), 'pending'),
+    });
+  }
+
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+
+  get isAccepted(): boolean {
+    return this.status === 'accepted';
+  }
+}

@@ -1,0 +1,56 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { SessionService } from '../services/session_service';
+import { BrandImage } from '../ui/brand_image';
+import { useMounted } from '../ui/use_mounted';
+import { useNavigation } from '../ui/navigation';
+import { Routes } from '../ui/routes';
+
+const ROUTE_DELAY_MS = 1600;
+
+/** A store that cannot be read at all must not leave the phone on the splash; it counts as empty. */
+async function orFallback<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+export function SplashScreen() {
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const _routeNext = async () => {
+      await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+      if (!isMounted()) return;
+      if (await orFallback(SessionService.isLoggedIn, false)) {
+        if (isMounted()) navigation.replaceWith(Routes.dashboard);
+        return;
+      }
+      const company = await orFallback(SessionService.getCompany, null);
+      if (!isMounted()) return;
+      navigation.replaceWith(company && company.companyCode !== '' ? Routes.login : Routes.companySetup);
+    };
+    void _routeNext();
+  }, [isMounted, navigation]);
+
+  return (
+    <IonPage className="splash-screen">
+      <IonContent fullscreen className="splash-content">
+        <div className="splash-column">
+          <div className="splash-badge">
+            <BrandImage size={92} />
+          </div>
+          <h1 className="splash-title">Quorvel</h1>
+          <p className="splash-tagline">Smart Facial Attendance &amp; Payroll</p>
+          <IonSpinner name="circular" className="splash-spinner" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  // QUORVEL_ENDPOINT (the built-in backend address) comes from .env.<mode>
+  envPrefix: ['QUORVEL_'],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no "sideEffects", so every component would ship; the component modules
+        // only define classes, and the React proxies are pure, so unused ones can go.
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
+      },
+    },
+  },
+  preview: {
+    host: '127.0.0.1',
+  },
+});
