@@ -8,6 +8,7 @@ import './app.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { startHostBridge } from './platform';
 import { registerHostPlugins } from './platform/host_plugins';
 import { QuorvelApp } from './quorvel_app';
 import { Routes } from './ui/routes';
@@ -15,11 +16,17 @@ import { Routes } from './ui/routes';
 // The back action is routed through Ionic on every platform, so screens can block it in one place.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 registerHostPlugins();
+startHostBridge();
 
 // Every start goes through the splash, whatever address the page was opened or reloaded on. The splash
 // has its own path because the page stack never releases a page at the root path.
 const splashPath = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${Routes.splash}`;
 if (window.location.pathname !== splashPath) window.history.replaceState(null, '', splashPath);
+
+if (import.meta.env.MODE === 'e2e') {
+  const { installTestHooks } = await import('./platform/test_hooks');
+  installTestHooks();
+}
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<QuorvelApp />);

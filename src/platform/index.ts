@@ -1,15 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorHostBridge } from './capacitor_host_bridge';
+import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from './capacitor_location';
 import { createCapacitorPreferenceStore } from './capacitor_preference_store';
-import { createMissingHostBridge, type HostBridge } from './host_bridge';
+import { createFetchHttpClient } from './fetch_http_client';
+import type { HostBridge } from './host_bridge';
+import type { HttpClient } from './http_client';
 import { createIndexedDbKeyStorage } from './indexed_db_key_storage';
 import type { ProtectedKeyStorage } from './key_storage';
+import type { LocationPlatform } from './location';
+import {
+  createBrowserNotificationPermission,
+  createCapacitorNotificationPermission,
+  type NotificationPermission,
+} from './notification_permission';
 import type { PreferenceStore } from './preference_store';
+import { createWebHost } from './web_host/web_host';
 
 export interface Platform {
   preferences: PreferenceStore;
   keyStorage: ProtectedKeyStorage;
   hostBridge: HostBridge;
+  http: HttpClient;
+  location: LocationPlatform;
+  notificationPermission: NotificationPermission;
 }
 
 type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
@@ -17,7 +30,12 @@ type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
 const defaults: PlatformFactories = {
   preferences: createCapacitorPreferenceStore,
   keyStorage: createIndexedDbKeyStorage,
-  hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createMissingHostBridge()),
+  // In a browser the host side is ours; it reads the session through the other pieces, as they stand.
+  hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createWebHost(platform)),
+  http: createFetchHttpClient,
+  location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
+  notificationPermission: () =>
+    Capacitor.isNativePlatform() ? createCapacitorNotificationPermission() : createBrowserNotificationPermission(),
 };
 
 // Each piece is made on first use, so a test that replaces one never builds the real one.
@@ -41,11 +59,25 @@ export const platform: Platform = {
   get hostBridge() {
     return piece('hostBridge');
   },
+  get http() {
+    return piece('http');
+  },
+  get location() {
+    return piece('location');
+  },
+  get notificationPermission() {
+    return piece('notificationPermission');
+  },
 };
 
 /** Swaps in fakes for some pieces; the others stay as they are. */
 export function overridePlatform(pieces: Partial<Platform>): void {
   Object.assign(chosen, pieces);
+}
+
+/** Builds the host bridge at start, so that the browser host re-arms what it kept from before a reload. */
+export function startHostBridge(): void {
+  piece('hostBridge');
 }
 
 /** Forgets every piece, so the next use builds the defaults again. */

@@ -1,11 +1,95 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { businessOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { BrandImage } from '../ui/brand_image';
+import { ErrorLine } from '../ui/error_line';
+import { useNavigation } from '../ui/navigation';
+import { ProgressButton } from '../ui/progress_button';
+import { Routes } from '../ui/routes';
 import { TitleBar } from '../ui/title_bar';
+import { useTransientMessage } from '../ui/transient_message';
+import { useMounted } from '../ui/use_mounted';
+
+const CODE_LENGTH = 6;
+
+/** Digits only, at most six: typed or pasted, anything else is dropped. */
+function filterCode(text: string): string {
+  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
 
 export default function CompanySetupScreen() {
+  const [codeInput, setCodeInput] = useState('');
+  const [isVerifying, setIsVerifying] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const isMounted = useMounted();
+  const navigation = useNavigation();
+  const showMessage = useTransientMessage();
+
+  const _verifyAndContinue = async () => {
+    if (isVerifying) return;
+    const code = codeInput.trim();
+    if (!/^\d{6}$/.test(code)) {
+      setErrorText('Please enter a valid 6-digit Company Code.');
+      return;
+    }
+    setIsVerifying(true);
+    setErrorText(null);
+    const answer = await ApiService.verifyCompany(code);
+    if (!isMounted()) return;
+    setIsVerifying(false);
+    if (answer.success && answer.data) {
+      showMessage(`Company linked: ${answer.data.companyName}`, 'success');
+      navigation.replaceWith(Routes.login);
+    } else {
+      setErrorText(answer.message);
+    }
+  };
+
   return (
     <IonPage>
       <TitleBar title="Quorvel Setup" />
-      <IonContent className="ion-padding" />
+      <IonContent className="ion-padding">
+        <div className="centered-column">
+          <IonCard className="setup-card">
+            <IonCardContent className="setup-card-content">
+              <BrandImage size={76} />
+              <h2 className="setup-heading">Enter Company ID</h2>
+              <p className="explanation-text">
+                Enter the 6-digit Company Code provided by your organization. It will be saved on this device.
+              </p>
+              <IonInput
+                className="quorvel-input code-field"
+                label="6-Digit Company Code"
+                labelPlacement="floating"
+                fill="outline"
+                placeholder="123456"
+                inputmode="numeric"
+                autocomplete="off"
+                value={codeInput}
+                onIonInput={(event) => {
+                  const filtered = filterCode(String(event.detail.value ?? ''));
+                  // The field must show the filtered text even when React's state does not change.
+                  event.target.value = filtered;
+                  setCodeInput(filtered);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void _verifyAndContinue();
+                }}
+              >
+                <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+              </IonInput>
+              <ErrorLine text={errorText} />
+              <ProgressButton
+                label="Verify & Continue"
+                busy={isVerifying}
+                height={50}
+                onClick={() => void _verifyAndContinue()}
+              />
+            </IonCardContent>
+          </IonCard>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

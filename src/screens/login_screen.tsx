@@ -1,10 +1,133 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { businessOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { CompanyModel } from '../models/company_model';
+import { ApiService } from '../services/api_service';
+import { SessionService } from '../services/session_service';
+import { BrandImage } from '../ui/brand_image';
+import { ErrorLine } from '../ui/error_line';
+import { useNavigation } from '../ui/navigation';
+import { ProgressButton } from '../ui/progress_button';
+import { Routes } from '../ui/routes';
+import { useMounted } from '../ui/use_mounted';
+
+interface FieldErrors {
+  username: string | null;
+  password: string | null;
+}
+
+const NO_FIELD_ERRORS: FieldErrors = { username: null, password: null };
+
+/** The user name must have more than blanks; a password of blanks is still a password. */
+function validate(username: string, password: string): FieldErrors {
+  return {
+    username: username.trim() === '' ? 'Enter username' : null,
+    password: password === '' ? 'Enter password' : null,
+  };
+}
 
 export default function LoginScreen() {
+  const [usernameInput, setUsernameInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [company, setCompany] = useState<CompanyModel | null>(null);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
+  const isMounted = useMounted();
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    const _loadCompany = async () => {
+      const stored = await SessionService.getCompany();
+      if (!isMounted()) return;
+      if (stored === null) navigation.replaceWith(Routes.companySetup);
+      else setCompany(stored);
+    };
+    void _loadCompany();
+  }, [isMounted, navigation]);
+
+  const _handleLogin = async () => {
+    if (isLoading) return;
+    const errors = validate(usernameInput, passwordInput);
+    setFieldErrors(errors);
+    if (errors.username !== null || errors.password !== null || company === null) return;
+    setIsLoading(true);
+    setErrorText(null);
+    const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (answer.success) navigation.replaceWith(Routes.dashboard);
+    else setErrorText(answer.message);
+  };
+
+  const _changeCompany = async () => {
+    await SessionService.clearCompany();
+    if (isMounted()) navigation.replaceWith(Routes.companySetup);
+  };
+
+  const submitOnEnter = (event: React.KeyboardEvent) => {
+    if (event.key === 'Enter') void _handleLogin();
+  };
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <h1 className="screen-heading">Quorvel Login</h1>
+      <IonContent className="ion-padding login-content">
+        <div className="centered-column login-column">
+          <div className="login-brand">
+            <BrandImage size={84} />
+          </div>
+          <h1 className="login-heading">Quorvel Login</h1>
+          {company && (
+            <div className="company-box">
+              <IonIcon icon={businessOutline} className="company-box-icon" aria-hidden="true" />
+              <div className="company-box-text">
+                <div className="company-box-name">{company.companyName}</div>
+                <div className="company-box-code">Company ID: {company.companyCode}</div>
+              </div>
+              <IonButton fill="clear" size="small" onClick={() => void _changeCompany()}>
+                Change
+              </IonButton>
+            </div>
+          )}
+          <IonInput
+            className={`quorvel-input${fieldErrors.username ? ' ion-invalid ion-touched' : ''}`}
+            label="Username"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="username"
+            value={usernameInput}
+            errorText={fieldErrors.username ?? undefined}
+            onIonInput={(event) => setUsernameInput(String(event.detail.value ?? ''))}
+            onKeyDown={submitOnEnter}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className={`quorvel-input${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type={obscurePassword ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={passwordInput}
+            errorText={fieldErrors.password ?? undefined}
+            onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
+            onKeyDown={submitOnEnter}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+              onClick={() => setObscurePassword((obscure) => !obscure)}
+            >
+              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <ErrorLine text={errorText} />
+          <ProgressButton label="Sign In" busy={isLoading} height={52} onClick={() => void _handleLogin()} />
+        </div>
       </IonContent>
     </IonPage>
   );

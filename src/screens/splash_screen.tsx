@@ -48,7 +48,7 @@ export function SplashScreen() {
           </div>
           <h1 className="splash-title">Quorvel</h1>
           <p className="splash-tagline">Smart Facial Attendance &amp; Payroll</p>
-          <IonSpinner name="circular" className="splash-spinner" aria-label="Loading" />
+          <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
         </div>
       </IonContent>
     </IonPage>

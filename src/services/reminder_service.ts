@@ -1,7 +1,60 @@
+import type { OvertimeModel } from '../models/overtime_model';
+import type { UserModel } from '../models/user_model';
 import { platform } from '../platform';
+import type { HostBridgeArgs } from '../platform/host_bridge';
+import { SessionService } from './session_service';
 
 export const START_REMINDER_ID = 1001;
 export const END_REMINDER_ID = 1002;
+
+const START_TITLE = 'Shift Starting in 5 Minutes';
+const START_BODY = 'Please scan your face at your branch to start your shift.';
+const END_TITLE = 'Shift Ending in 5 Minutes';
+const END_BODY = 'Please scan your face to sign off your shift.';
+const LEAD_MINUTES = 5;
+
+const oneDecimal = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+  useGrouping: false,
+  roundingMode: 'halfExpand',
+});
+
+/** A decimal integer as the shift times write them; anything else is no number. */
+function timePiece(text: string | undefined): number | null {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The next local moment five minutes before `text` (hours:minutes[:seconds]) plus `addHours` of overtime,
+ * today, or tomorrow when today's has passed. Overtime is worked time, so it is added as elapsed time;
+ * the move to tomorrow is a calendar day, so the reminder keeps its wall-clock time when the clocks change.
+ */
+export function _parseTimeForSchedule(text: string, addHours = 0): Date {
+  const pieces = text.split(':');
+  const hour = timePiece(pieces[0]) ?? 9;
+  const minute = timePiece(pieces[1]) ?? 0;
+  const now = new Date();
+  let moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  // An hour or minute far out of range gives no date at all; such a text is as malformed as one without digits.
+  if (Number.isNaN(moment.getTime())) moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0, 0, 0);
+  // Only positive hours are added, where Math.round's halves-up is the same as halves away from zero.
+  const extraMinutes = addHours > 0 ? Math.round(addHours * 60) : 0;
+  moment = new Date(moment.getTime() + (extraMinutes - LEAD_MINUTES) * 60_000);
+  if (moment.getTime() < now.getTime()) moment.setDate(moment.getDate() + 1);
+  return moment;
+}
+
+/** Awaits one host call and ignores its failure, so that the next call is still sent. */
+async function sendQuietly(method: string, args?: HostBridgeArgs): Promise<void> {
+  try {
+    await platform.hostBridge.invokeMethod(method, args);
+  } catch {
+    // swallowed on purpose
+  }
+}
 
 /** Reminders are a convenience: a host that refuses a call must never break the caller's flow. */
 async function cancelAllShiftReminders(): Promise<void> {
@@ -39,7 +92,52 @@ async function saveAndOpenPdf(bytes: Uint8Array, fileName: string): Promise<stri
   }
 }
 
+/** Asks only while the user may still be asked; reminders are scheduled whatever the answer. */
+async function requestNotificationPermission(): Promise<void> {
+  try {
+    const permission = platform.notificationPermission;
+    if ((await permission.status()) === 'denied') await permission.request();
+  } catch {
+    // swallowed on purpose
+  }
+}
+
+async function syncShiftReminders(user: UserModel, overtime?: OvertimeModel | null): Promise<void> {
+  if (!(await SessionService.getSoundRemindersEnabled())) {
+    await cancelAllShiftReminders();
+    return;
+  }
+  await requestNotificationPermission();
+  await sendQuietly('scheduleReminder', {
+    id: START_REMINDER_ID,
+    title: START_TITLE,
+    body: START_BODY,
+    triggerAtMillis: _parseTimeForSchedule(user.shiftStartTime).getTime(),
+  });
+  const overtimeHours = overtime?.isAccepted ? overtime.otHours : 0;
+  await sendQuietly('scheduleReminder', {
+    id: END_REMINDER_ID,
+    title: overtimeHours > 0 ? `${END_TITLE} (includes ${oneDecimal.format(overtimeHours)}h OT)` : END_TITLE,
+    body: END_BODY,
+    triggerAtMillis: _parseTimeForSchedule(user.shiftEndTime, overtimeHours).getTime(),
+  });
+  await startBackgroundOtPoll();
+}
+
+async function playAlertSound(): Promise<void> {
+  try {
+    if (!(await SessionService.getSoundRemindersEnabled())) return;
+    await platform.hostBridge.invokeMethod('playAlertSound');
+  } catch {
+    // swallowed on purpose
+  }
+}
+
 export const ReminderService = {
+  syncShiftReminders,
+  requestNotificationPermission,
+  playAlertSound,
+  _parseTimeForSchedule,
   cancelAllShiftReminders,
   startBackgroundOtPoll,
   stopBackgroundOtPoll,

@@ -5,6 +5,7 @@ import { Routes, type RoutePath } from './routes';
 /** A screen opened on top waits here for the result it closes with. */
 interface PendingResult {
   path: string;
+  args: unknown;
   settle: (result: unknown) => void;
 }
 
@@ -21,8 +22,11 @@ function settle(entry: PendingResult | undefined, result: unknown): void {
 export interface Navigation {
   /** The new screen takes this one's place; nothing stays beneath. */
   replaceWith(path: RoutePath): void;
-  /** Opens a screen on top; resolves with what it closes with, or undefined when it was left by back. */
-  openOnTop<T>(path: RoutePath, search?: string): Promise<T | undefined>;
+  /**
+   * Opens a screen on top with its arguments; resolves with what it closes with, or undefined when it
+   * was left by the back action.
+   */
+  openOnTop<T>(path: RoutePath, args?: unknown): Promise<T | undefined>;
   /** Removes every screen and shows this one alone. */
   showAlone(path: RoutePath): void;
 }
@@ -32,10 +36,10 @@ export function useNavigation(): Navigation {
   return useMemo(
     () => ({
       replaceWith: (path) => router.push(path, 'forward', 'replace', { unmount: true }),
-      openOnTop: <T>(path: RoutePath, search = '') =>
+      openOnTop: <T>(path: RoutePath, args?: unknown) =>
         new Promise<T | undefined>((resolve) => {
-          pendingResults.push({ path, settle: (result) => resolve(result as T | undefined) });
-          router.push(`${path}${search}`, 'forward', 'push');
+          pendingResults.push({ path, args, settle: (result) => resolve(result as T | undefined) });
+          router.push(path, 'forward', 'push');
         }),
       showAlone: (path) => {
         for (const entry of [...pendingResults]) settle(entry, undefined);
@@ -46,18 +50,26 @@ export function useNavigation(): Navigation {
   );
 }
 
-/** For a screen opened on top: closes it with a result for the screen beneath. */
-export function useCloseWithResult<T>(path: RoutePath): (result: T) => void {
+export interface OpenedScreen<A, T> {
+  /** What the opener passed; undefined when the screen was reached some other way. */
+  args: A | undefined;
+  /** Closes the screen with a result for the screen beneath. */
+  close: (result: T) => void;
+}
+
+/** For a screen opened on top; leaving it any other way settles the opener with undefined. */
+export function useOpenedScreen<A, T>(path: RoutePath): OpenedScreen<A, T> {
   const router = useIonRouter();
   const [entry] = useState(() => pendingResults.findLast((pending) => pending.path === path));
   useEffect(() => () => settle(entry, undefined), [entry]);
-  return useCallback(
+  const close = useCallback(
     (result: T) => {
       settle(entry, result);
       router.goBack();
     },
     [entry, router],
   );
+  return { args: entry?.args as A | undefined, close };
 }
 
 /**

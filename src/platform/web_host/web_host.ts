@@ -1,0 +1,82 @@
+import { HOST_BRIDGE_CHANNEL, type HostBridge, type HostBridgeArgs } from '../host_bridge';
+import { playAlertTone } from './alert_sound';
+import type { HostStorage } from './host_storage';
+import { createOvertimePoll, type OvertimePollPieces } from './overtime_poll';
+import { saveAndOpenPdf } from './pdf_download';
+import { createReminderSchedule } from './reminder_schedule';
+import { createSystemNotifier, type ShowNotice } from './system_notifier';
+
+export interface WebHostDevices {
+  storage: HostStorage;
+  show: ShowNotice;
+  playSound(): Promise<void>;
+  saveAndOpenPdf(bytes: Uint8Array, fileName: string): string;
+}
+
+export function browserHostDevices(): WebHostDevices {
+  return { storage: localStorage, show: createSystemNotifier(), playSound: playAlertTone, saveAndOpenPdf };
+}
+
+function refuse(method: string, problem: string): never {
+  throw new TypeError(`${method} on ${HOST_BRIDGE_CHANNEL}: ${problem}`);
+}
+
+function integerArg(method: string, args: HostBridgeArgs | undefined, key: string): number {
+  const value = args?.[key];
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : refuse(method, `"${key}" must be an integer`);
+}
+
+function textArg(method: string, args: HostBridgeArgs | undefined, key: string): string {
+  const value = args?.[key];
+  return typeof value === 'string' ? value : refuse(method, `"${key}" must be a text`);
+}
+
+/**
+ * The host side of the channel for a browser: it works while the app is open in a tab or installed as a
+ * web app. Building it re-arms the reminders and the overtime poll that a previous page left behind.
+ */
+export function createWebHost(pieces: OvertimePollPieces, devices: WebHostDevices = browserHostDevices()): HostBridge {
+  const reminders = createReminderSchedule(devices.storage, devices.show);
+  const poll = createOvertimePoll(pieces, devices);
+  try {
+    reminders.restore();
+    poll.restore();
+  } catch {
+    // A page whose storage is blocked starts with nothing pending rather than failing the app's start.
+  }
+
+  return {
+    async invokeMethod(method, args) {
+      switch (method) {
+        case 'scheduleReminder':
+          reminders.schedule({
+            id: integerArg(method, args, 'id'),
+            title: textArg(method, args, 'title'),
+            body: textArg(method, args, 'body'),
+            triggerAtMillis: integerArg(method, args, 'triggerAtMillis'),
+          });
+          return null;
+        case 'cancelReminder':
+          reminders.cancel(integerArg(method, args, 'id'));
+          return null;
+        case 'startBackgroundOtPoll':
+          poll.start();
+          return null;
+        case 'stopBackgroundOtPoll':
+          poll.stop();
+          return null;
+        case 'playAlertSound':
+          await devices.playSound();
+          return null;
+        case 'saveAndOpenPdf': {
+          const bytes = args?.bytes;
+          if (!(bytes instanceof Uint8Array)) refuse(method, '"bytes" must be a byte array');
+          return devices.saveAndOpenPdf(bytes, textArg(method, args, 'fileName'));
+        }
+        default:
+          throw new Error(`${method} is not a method of ${HOST_BRIDGE_CHANNEL}`);
+      }
+    },
+  };
+}

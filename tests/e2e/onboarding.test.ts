@@ -1,0 +1,269 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeBackend, jsonReply } from '../support/fake_backend';
+import { STORE_PREFIX, companyJson, pressSystemBack, seedStore, userJson } from '../support/app_page';
+
+let backend: FakeBackend;
+
+test.beforeAll(async () => {
+  backend = await FakeBackend.start();
+});
+test.afterAll(async () => backend.stop());
+test.beforeEach(() => backend.reset());
+
+const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
+const verifyButton = (page: Page) => page.getByRole('button', { name: 'Verify & Continue' });
+const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
+const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In' });
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel Login' });
+const dashboardTitle = (page: Page) => page.getByRole('banner').getByText('Quorvel', { exact: true });
+
+const VERIFIED = jsonReply({
+  success: true,
+  message: 'Company verified',
+  data: { company_id: 3, company_code: '123456', company_name: 'Halvenrod Works' },
+});
+
+const SIGNED_IN = jsonReply({
+  success: true,
+  data: {
+    user: { id: 7, username: 'ana', full_name: 'Ana Ruiz', token: 'tok-abc' },
+    company: { id: 3, company_code: '123456', company_name: 'Halvenrod Works' },
+    office: { id: 2, name: 'North Gate', latitude: 12.97, longitude: 77.59, allowed_meters_radius: 40 },
+    attendance_today: { shift_status: 'not_started' },
+    overtime_today: null,
+  },
+});
+
+async function openCompanySetup(page: Page) {
+  await seedStore(page, { quorvel_server_url: backend.url });
+  await page.goto('/');
+  await expect(codeField(page)).toBeVisible();
+}
+
+async function openLogin(page: Page, extra: Record<string, string> = {}) {
+  await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456'), ...extra });
+  await page.goto('/');
+  await expect(page.getByText('Company ID: 123456')).toBeVisible();
+}
+
+async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+}
+
+test.describe('company setup refuses locally and sends nothing', () => {
+  const cases = [
+    { name: 'an empty field', type: '', shows: '' },
+    { name: 'five digits', type: '12345', shows: '12345' },
+    { name: 'letters typed between digits (dropped)', type: '12ab34', shows: '1234' },
+  ];
+  for (const { name, type, shows } of cases) {
+    test(name, async ({ page }) => {
+      await openCompanySetup(page);
+      if (type) await codeField(page).pressSequentially(type);
+      await expect(codeField(page)).toHaveValue(shows);
+      await verifyButton(page).click();
+      await expect(page.getByRole('alert')).toHaveText('Please enter a valid 6-digit Company Code.');
+      expect(backend.requestsFor('verify_company')).toHaveLength(0);
+    });
+  }
+});
+
+test.describe('the code field', () => {
+  const cases = [
+    { name: 'a seventh digit cannot be typed', input: '1234567', typed: true },
+    { name: 'six digits pasted with blanks around them', input: '  123456 ', typed: false },
+  ];
+  for (const { name, input, typed } of cases) {
+    test(`${name}: the six digits are sent`, async ({ page }) => {
+      backend.replyTo('verify_company', VERIFIED);
+      await openCompanySetup(page);
+      if (typed) await codeField(page).pressSequentially(input);
+      else await codeField(page).fill(input);
+      await expect(codeField(page)).toHaveValue('123456');
+      await verifyButton(page).click();
+      await expect(loginHeading(page)).toBeVisible();
+      expect(backend.requestsFor('verify_company').map((r) => r.json)).toEqual([
+        { action: 'verify_company', company_code: '123456' },
+      ]);
+    });
+  }
+});
+
+test.describe('company setup shows what went wrong and keeps the text', () => {
+  const cases = [
+    {
+      name: 'a refused code',
+      reply: jsonReply({ success: false, message: 'No company uses this code.' }),
+      shows: /^No company uses this code\.$/,
+    },
+    { name: 'a network failure', reply: { drop: true }, shows: /^Network error: .+/ },
+  ];
+  for (const { name, reply, shows } of cases) {
+    test(name, async ({ page }) => {
+      backend.replyTo('verify_company', reply);
+      await openCompanySetup(page);
+      await codeField(page).fill('654321');
+      await verifyButton(page).click();
+      await expect(page.getByRole('alert')).toHaveText(shows);
+      await expect(codeField(page)).toHaveValue('654321');
+      await expect(verifyButton(page)).toBeEnabled();
+    });
+  }
+});
+
+test('a double press sends one request, and a new attempt clears the old error', async ({ page }) => {
+  backend.replyTo('verify_company', jsonReply({ success: false, message: 'No company uses this code.' }));
+  await openCompanySetup(page);
+  await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_idle.png' });
+  await codeField(page).fill('654321');
+  await verifyButton(page).click();
+  await expect(page.getByRole('alert')).toHaveText('No company uses this code.');
+  await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_error.png' });
+
+  backend.replyTo('verify_company', { ...VERIFIED, delayMs: 1500 });
+  await verifyButton(page).click();
+  await verifyButton(page).click({ force: true });
+  await expect(verifyButton(page)).toBeDisabled();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_busy.png' });
+  await expect(loginHeading(page)).toBeVisible();
+  expect(backend.requestsFor('verify_company')).toHaveLength(2);
+});
+
+test('a linked company shows its name, then login; back leaves the app', async ({ page }) => {
+  backend.replyTo('verify_company', VERIFIED);
+  await openCompanySetup(page);
+  await codeField(page).fill('123456');
+  await verifyButton(page).click();
+  await expect(page.getByText('Company linked: Halvenrod Works')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.getByText('Company ID: 123456')).toBeVisible();
+  await expect(codeField(page)).toHaveCount(0);
+  expect(await storedValue(page, 'quorvel_company_data')).toBe(
+    '{"id":3,"company_code":"123456","company_name":"Halvenrod Works"}',
+  );
+  await pressSystemBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test.describe('login checks its fields only on Sign In and sends nothing when they fail', () => {
+  const cases = [
+    { name: 'empty user name', username: '', password: 'pw', messages: ['Enter username'] },
+    { name: 'blank user name', username: '   ', password: 'pw', messages: ['Enter username'] },
+    { name: 'empty password', username: 'ana', password: '', messages: ['Enter password'] },
+    { name: 'both empty', username: '', password: '', messages: ['Enter username', 'Enter password'] },
+  ];
+  for (const { name, username, password, messages } of cases) {
+    test(name, async ({ page }) => {
+      await openLogin(page);
+      if (username) await usernameField(page).fill(username);
+      if (password) await passwordField(page).fill(password);
+      await expect(page.getByText('Enter username')).toHaveCount(0);
+      await signInButton(page).click();
+      for (const message of messages) await expect(page.getByText(message)).toBeVisible();
+      for (const other of ['Enter username', 'Enter password'].filter((m) => !messages.includes(m))) {
+        await expect(page.getByText(other)).toHaveCount(0);
+      }
+      expect(backend.requestsFor('login')).toHaveLength(0);
+    });
+  }
+});
+
+test('login sends the code, the trimmed user name and the password as typed, then shows the dashboard', async ({ page }) => {
+  backend.replyTo('login', SIGNED_IN);
+  await openLogin(page);
+  await page.screenshot({ path: 'tests/e2e/screenshots/login_idle.png' });
+  await usernameField(page).fill('  ana  ');
+  await passwordField(page).fill('   ');
+  await signInButton(page).click();
+  await expect(dashboardTitle(page)).toBeVisible();
+  expect(backend.requestsFor('login').map((r) => r.json)).toEqual([
+    { action: 'login', company_code: '123456', username: 'ana', password: '   ' },
+  ]);
+  // replaced, not beneath: back on the dashboard changes nothing
+  await expect(loginHeading(page)).toHaveCount(0);
+  await pressSystemBack(page);
+  await expect(dashboardTitle(page)).toBeVisible();
+  await expect(loginHeading(page)).toHaveCount(0);
+});
+
+test('a refused sign-in shows the server message; the next attempt clears it; the toggle shows the password', async ({ page }) => {
+  backend.replyTo('login', jsonReply({ success: false, message: 'Invalid username or password.' }));
+  await openLogin(page);
+  await usernameField(page).fill('ana');
+  await passwordField(page).fill('secret');
+  await expect(passwordField(page)).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(passwordField(page)).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  await signInButton(page).click();
+  await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+  await page.screenshot({ path: 'tests/e2e/screenshots/login_error.png' });
+
+  backend.replyTo('login', { ...jsonReply({ success: false, message: 'Still wrong.' }), delayMs: 1500 });
+  await signInButton(page).click();
+  await expect(signInButton(page)).toBeDisabled();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.screenshot({ path: 'tests/e2e/screenshots/login_busy.png' });
+  await expect(page.getByRole('alert')).toHaveText('Still wrong.');
+  await expect(usernameField(page)).toHaveValue('ana');
+});
+
+test('Sign In before the company has been read sends nothing', async ({ page }) => {
+  backend.replyTo('login', SIGNED_IN);
+  await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456') });
+  // Hold back every company read after the splash's until the test lets it through.
+  await page.addInitScript(() => {
+    const hooks = () => (window as unknown as { quorvelTest?: { platform: { preferences: unknown }; overridePlatform: (p: object) => void } }).quorvelTest;
+    const install = () => {
+      const test = hooks();
+      if (!test) return void setTimeout(install, 0);
+      const original = test.platform.preferences as { getText: (k: string) => Promise<string | null> };
+      let reads = 0;
+      const w = window as unknown as { releaseCompany: () => void };
+      const gate = new Promise<void>((resolve) => (w.releaseCompany = resolve));
+      test.overridePlatform({
+        preferences: {
+          ...original,
+          getText: async (key: string) => {
+            if (key === 'quorvel_company_data' && ++reads > 1) await gate;
+            return original.getText(key);
+          },
+        },
+      });
+    };
+    install();
+  });
+  await page.goto('/');
+  await expect(loginHeading(page)).toBeVisible();
+  await usernameField(page).fill('ana');
+  await passwordField(page).fill('pw');
+  await signInButton(page).click();
+  await expect(page.getByText('Company ID: 123456')).toHaveCount(0);
+  expect(backend.requestsFor('login')).toHaveLength(0);
+  await page.evaluate(() => (window as unknown as { releaseCompany: () => void }).releaseCompany());
+  await expect(page.getByText('Company ID: 123456')).toBeVisible();
+  await signInButton(page).click();
+  await expect(dashboardTitle(page)).toBeVisible();
+  expect(backend.requestsFor('login')).toHaveLength(1);
+});
+
+test('Change removes only the company and shows company setup, also on the next start', async ({ page }) => {
+  const kept = {
+    quorvel_user_data: userJson({ id: 0, token: '' }),
+    quorvel_office_data: '{"id":2,"name":"North Gate","latitude":1.0,"longitude":2.0,"allowed_meters_radius":40.0,"allowed_radius_meters":40.0}',
+    quorvel_sound_reminders: 'false',
+    quorvel_last_alerted_ot_id: '12',
+  };
+  await openLogin(page, kept);
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(codeField(page)).toBeVisible();
+  await expect(codeField(page)).toHaveValue('');
+  expect(await storedValue(page, 'quorvel_company_data')).toBeNull();
+  for (const [key, value] of Object.entries(kept)) expect(await storedValue(page, key)).toBe(value);
+
+  await page.reload();
+  await expect(codeField(page)).toBeVisible();
+  await expect(loginHeading(page)).toHaveCount(0);
+});

@@ -1,0 +1,245 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import type { QuorvelTestHooks } from '../../src/platform/test_hooks';
+import { STORE_PREFIX, seedStore, userJson } from '../support/app_page';
+import { FakeBackend, jsonReply } from '../support/fake_backend';
+
+const T0 = new Date('2026-03-02T07:00:00Z').getTime();
+const MINUTE = 60_000;
+const POLL_PERIOD = MINUTE;
+
+interface Notice {
+  title: string;
+  body: string | undefined;
+  tag: string | undefined;
+  /** the page's clock when it was shown */
+  at: number;
+}
+
+test.use({ permissions: ['notifications'] });
+
+/** Records every notification the page makes and every alert sound it starts, kept across reloads. */
+async function watchAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const keep = (key: string, item: unknown) => {
+      const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
+      sessionStorage.setItem(key, JSON.stringify([...list, item]));
+    };
+    const RealNotification = window.Notification;
+    window.Notification = class extends RealNotification {
+      constructor(title: string, options?: NotificationOptions) {
+        keep('e2e-notices', { title, body: options?.body, tag: options?.tag, at: Date.now() });
+        super(title, options);
+      }
+      static override get permission() {
+        return RealNotification.permission;
+      }
+    };
+    const RealAudioContext = window.AudioContext;
+    window.AudioContext = class extends RealAudioContext {
+      override createOscillator() {
+        const oscillator = super.createOscillator();
+        const start = oscillator.start.bind(oscillator);
+        oscillator.start = (when?: number) => {
+          keep('e2e-tones', when ?? 0);
+          start(when);
+        };
+        return oscillator;
+      }
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        keep('e2e-sounds', Date.now());
+      }
+    };
+  });
+}
+
+const recorded = <T,>(page: Page, key: string) =>
+  page.evaluate((name) => JSON.parse(sessionStorage.getItem(name) ?? '[]') as unknown[], key) as Promise<T[]>;
+const notices = (page: Page) => recorded<Notice>(page, 'e2e-notices');
+const sounds = async (page: Page) => (await recorded<number>(page, 'e2e-sounds')).length;
+const tones = async (page: Page) => (await recorded<number>(page, 'e2e-tones')).length;
+
+/** Calls the host bridge exactly as ReminderService does, through the app's own platform piece. */
+function invoke(page: Page, method: string, args?: Record<string, unknown>): Promise<unknown> {
+  return page.evaluate(
+    ([name, given]) =>
+      (window as unknown as { quorvelTest: QuorvelTestHooks }).quorvelTest.platform.hostBridge.invokeMethod(name, given),
+    [method, args] as const,
+  );
+}
+
+/** Polled from the test's side: the page's own timers and animation frames may be paused. */
+async function hooksReady(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => 'quorvelTest' in window)).toBe(true);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await hooksReady(page);
+}
+
+async function startPausedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0 + 1_000);
+}
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+const startReminder = {
+  id: 1001,
+  title: 'Shift Starting in 5 Minutes',
+  body: 'Please scan your face at your branch to start your shift.',
+};
+const endReminder = { id: 1002, title: 'Shift Ending in 5 Minutes', body: 'Please scan your face to sign off your shift.' };
+
+test.describe('shift reminders in the browser', () => {
+  test('shows at its moment and not before, survives a reload; a cancelled one never shows', async ({ page }) => {
+    await watchAlerts(page);
+    await startPausedClock(page);
+    await openApp(page);
+    const moment = T0 + 10 * MINUTE;
+    await invoke(page, 'scheduleReminder', { ...startReminder, triggerAtMillis: moment });
+    await invoke(page, 'scheduleReminder', { ...endReminder, triggerAtMillis: moment + 2 * MINUTE });
+    await invoke(page, 'cancelReminder', { id: 1002 });
+
+    await page.clock.runFor(4 * MINUTE);
+    await page.reload();
+    await hooksReady(page);
+    await page.clock.runFor(moment - 1 - (await pageNow(page)));
+    expect(await notices(page)).toEqual([]);
+
+    await page.clock.runFor(1);
+    const shown = { title: startReminder.title, body: startReminder.body, tag: 'quorvel-reminder-1001', at: moment };
+    await expect.poll(() => notices(page)).toEqual([shown]);
+    await page.clock.runFor(30 * MINUTE);
+    await openApp(page);
+    await page.clock.runFor(MINUTE);
+    expect(await notices(page)).toEqual([shown]);
+  });
+
+  test('a moment that passed while the app was closed is not shown late', async ({ page }) => {
+    await watchAlerts(page);
+    await startPausedClock(page);
+    await openApp(page);
+    await invoke(page, 'scheduleReminder', { ...startReminder, triggerAtMillis: T0 + 2 * MINUTE });
+    await invoke(page, 'scheduleReminder', { ...endReminder, triggerAtMillis: T0 + 20 * MINUTE });
+
+    await page.goto('about:blank');
+    await page.clock.setSystemTime(T0 + 5 * MINUTE);
+    await openApp(page);
+    await page.clock.runFor(30 * MINUTE);
+    await expect.poll(() => notices(page)).toHaveLength(1);
+    expect((await notices(page)).map((notice) => notice.title)).toEqual([endReminder.title]);
+  });
+});
+
+test.describe('with a service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the reminder is shown through the worker’s registration', async ({ page, context }) => {
+    // A worker of the test's own: the app ships none, but uses one when the page has one.
+    await context.route('**/e2e_notice_worker.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "self.addEventListener('install', () => self.skipWaiting());"
+          + "self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));",
+      }),
+    );
+    await watchAlerts(page);
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/e2e_notice_worker.js');
+      await navigator.serviceWorker.ready;
+    });
+    await startPausedClock(page);
+    const moment = (await pageNow(page)) + MINUTE;
+    await invoke(page, 'scheduleReminder', { ...startReminder, triggerAtMillis: moment });
+    await page.clock.runFor(MINUTE);
+    const shownByWorker = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const shown = (await registration?.getNotifications()) ?? [];
+        return shown.map((notice) => ({ title: notice.title, body: notice.body, tag: notice.tag }));
+      });
+    await expect.poll(shownByWorker).toEqual([
+      { title: startReminder.title, body: startReminder.body, tag: 'quorvel-reminder-1001' },
+    ]);
+    expect(await notices(page)).toEqual([]);
+  });
+});
+
+test.describe('the background overtime poll', () => {
+  let backend: FakeBackend;
+
+  test.beforeAll(async () => {
+    backend = await FakeBackend.start();
+  });
+  test.afterAll(async () => backend.stop());
+  test.beforeEach(() => backend.reset());
+
+  const statusWithOffer = (id: number) =>
+    jsonReply({
+      success: true,
+      message: 'ok',
+      data: {
+        attendance_today: { shift_status: 'started' },
+        overtime_today: { id, ot_hours: 2.5, reason: 'Stocktake', status: 'pending' },
+      },
+    });
+
+  test('alerts once for a new pending offer and not again for the same id', async ({ page }) => {
+    backend.replyTo('get_status', statusWithOffer(41));
+    await seedStore(page, { quorvel_server_url: backend.url, quorvel_user_data: userJson({ id: 7, token: 'tok-1' }) });
+    await watchAlerts(page);
+    await startPausedClock(page);
+    await openApp(page);
+    await invoke(page, 'startBackgroundOtPoll');
+    await invoke(page, 'startBackgroundOtPoll');
+
+    await page.clock.runFor(POLL_PERIOD - 1);
+    expect(backend.requestsFor('get_status')).toHaveLength(0);
+    await page.clock.runFor(1);
+    await expect.poll(() => notices(page)).toHaveLength(1);
+    const [request] = backend.requestsFor('get_status');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBe('Bearer tok-1');
+    expect(request?.text).toBe('{"action":"get_status","user_id":7,"token":"tok-1"}');
+    expect((await notices(page))[0]).toMatchObject({ title: 'New Overtime Offer', tag: 'quorvel-overtime' });
+    expect(await sounds(page)).toBe(1);
+    expect(await tones(page)).toBeGreaterThan(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}quorvel_last_alerted_ot_id`)).toBe('41');
+
+    await page.clock.runFor(POLL_PERIOD);
+    await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+    // The next offer's alert can only come after the poll has finished with the repeated one.
+    backend.replyTo('get_status', statusWithOffer(42));
+    await page.clock.runFor(POLL_PERIOD);
+    await expect.poll(() => notices(page)).toHaveLength(2);
+    expect(backend.requestsFor('get_status')).toHaveLength(3);
+    expect(await sounds(page)).toBe(2);
+  });
+});
+
+test.describe('saving a payslip', () => {
+  test('downloads the bytes unchanged under the given name and opens them in a new tab', async ({ page }) => {
+    await openApp(page);
+    const fileName = 'Quorvel_Payslip_7_2026-03.pdf';
+    const bytes = [...new TextEncoder().encode('%PDF-1.4\n'), ...Array.from({ length: 256 }, (_, byte) => byte)];
+    const download = page.waitForEvent('download');
+    const popup = page.waitForEvent('popup');
+    const where = await page.evaluate(
+      ([values, name]) =>
+        (window as unknown as { quorvelTest: QuorvelTestHooks }).quorvelTest.platform.hostBridge.invokeMethod(
+          'saveAndOpenPdf',
+          { bytes: new Uint8Array(values), fileName: name },
+        ),
+      [bytes, fileName] as const,
+    );
+    expect(where).toBe(`Downloads/${fileName}`);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(fileName);
+    expect([...(await readFile(await saved.path()))]).toEqual(bytes);
+    expect((await popup).url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:4173\//);
+  });
+});

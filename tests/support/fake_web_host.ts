@@ -1,0 +1,60 @@
+import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
+import type { HostStorage } from '../../src/platform/web_host/host_storage';
+import type { SystemNotice } from '../../src/platform/web_host/system_notifier';
+import type { WebHostDevices } from '../../src/platform/web_host/web_host';
+
+/** What a page's localStorage would keep, in memory, so that a second host can read what the first left. */
+export function memoryHostStorage(): HostStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+/** Devices that record what the host showed, played and saved. */
+export function recordingDevices(storage: HostStorage = memoryHostStorage()): WebHostDevices & {
+  shown: SystemNotice[];
+  sounds: { count: number };
+} {
+  const shown: SystemNotice[] = [];
+  const sounds = { count: 0 };
+  return {
+    storage,
+    shown,
+    sounds,
+    show: async (notice) => {
+      shown.push(notice);
+    },
+    playSound: async () => {
+      sounds.count += 1;
+    },
+    saveAndOpenPdf: (_bytes, fileName) => `Downloads/${fileName}`,
+  };
+}
+
+/** An HTTP client that answers every post with `answer` and keeps the requests. */
+export function scriptedHttp(answer: (request: HttpRequest) => Promise<HttpReply>): HttpClient & { requests: HttpRequest[] } {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    post: (request) => {
+      requests.push(request);
+      return answer(request);
+    },
+  };
+}
+
+export function jsonHttpReply(value: unknown, status = 200): HttpReply {
+  return {
+    status,
+    headers: new Map([['content-type', 'application/json']]),
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  };
+}

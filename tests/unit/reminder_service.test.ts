@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OvertimeModel } from '../../src/models/overtime_model';
+import { UserModel } from '../../src/models/user_model';
+import { overridePlatform, resetPlatform } from '../../src/platform';
+import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
+import type { PreferenceStore } from '../../src/platform/preference_store';
+import { _parseTimeForSchedule, ReminderService } from '../../src/services/reminder_service';
+import { SessionKeys } from '../../src/services/session_service';
+import { scriptedNotificationPermission } from '../support/fake_devices';
+import { memoryKeyStorage, memoryPreferences, recordingHostBridge, type BridgeCall } from '../support/fake_platform';
+
+// A date far from any zone's clock change, built in local time so the tests hold in every zone.
+const at = (hour: number, minute = 0, dayOffset = 0) => new Date(2026, 5, 10 + dayOffset, hour, minute, 0, 0);
+
+function user(start = '09:00:00', end = '18:00:00'): UserModel {
+  return new UserModel({
+    id: 7n,
+    username: 'ana',
+    fullName: 'Ana Ruiz',
+    email: 'ana@example.com',
+    role: 'employee',
+    profilePhotoUrl: null,
+    hasRegisteredFace: true,
+    shiftStartTime: start,
+    shiftEndTime: end,
+    token: 'tok-1',
+  });
+}
+
+const offer = (status: string, otHours: number) => new OvertimeModel({ id: 41n, otHours, reason: 'Stocktake', status });
+
+let raw: Map<string, string>;
+let preferences: PreferenceStore;
+
+function useBridge(answer?: (call: BridgeCall) => unknown): BridgeCall[] {
+  const { bridge, calls } = recordingHostBridge(answer);
+  overridePlatform({ hostBridge: bridge });
+  return calls;
+}
+
+function useNotificationPermission(status: NotificationPermissionStatus | Error) {
+  const scripted = scriptedNotificationPermission(status);
+  overridePlatform({ notificationPermission: scripted.permission });
+  return scripted.prompts;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at(7));
+  const memory = memoryPreferences();
+  raw = memory.raw;
+  preferences = memory.store;
+  overridePlatform({ preferences, keyStorage: memoryKeyStorage() });
+  useNotificationPermission('granted');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('_parseTimeForSchedule', () => {
+  it.each([
+    { text: '09:00:00', now: at(7), addHours: 0, expected: at(8, 55) },
+    { text: '09:00:00', now: at(9, 30), addHours: 0, expected: at(8, 55, 1) },
+    { text: '09:05', now: at(9), addHours: 0, expected: at(9) },
+    { text: '18:30', now: at(7), addHours: 0, expected: at(18, 25) },
+    { text: '7', now: at(6), addHours: 0, expected: at(6, 55) },
+    { text: 'ab:cd', now: at(7), addHours: 0, expected: at(8, 55) },
+    { text: '', now: at(7), addHours: 0, expected: at(8, 55) },
+    { text: '18:xx:00', now: at(7), addHours: 0, expected: at(17, 55) },
+    { text: '25:00', now: at(7), addHours: 0, expected: at(0, 55, 1) },
+    { text: '08:75', now: at(7), addHours: 0, expected: at(9, 10) },
+    { text: '18:00:00', now: at(7), addHours: 2.5, expected: at(20, 25) },
+    { text: '18:00:00', now: at(7), addHours: 1.25, expected: at(19, 10) },
+    { text: '18:00:00', now: at(7), addHours: 0.01, expected: at(17, 56) },
+    { text: '18:00:00', now: at(7), addHours: 0.025, expected: at(17, 57) },
+    { text: '18:00:00', now: at(7), addHours: -1, expected: at(17, 55) },
+    { text: '18:00:00', now: at(20, 30), addHours: 2.5, expected: at(20, 25, 1) },
+  ])('"$text" + $addHours h at $now → $expected', ({ text, now, addHours, expected }) => {
+    vi.setSystemTime(now);
+    expect(_parseTimeForSchedule(text, addHours).getTime()).toBe(expected.getTime());
+  });
+});
+
+describe('syncShiftReminders with reminders on', () => {
+  const startCall = (moment: Date) => ({
+    method: 'scheduleReminder',
+    args: {
+      id: 1001,
+      title: 'Shift Starting in 5 Minutes',
+      body: 'Please scan your face at your branch to start your shift.',
+      triggerAtMillis: moment.getTime(),
+    },
+  });
+  const endCall = (title: string, moment: Date) => ({
+    method: 'scheduleReminder',
+    args: { id: 1002, title, body: 'Please scan your face to sign off your shift.', triggerAtMillis: moment.getTime() },
+  });
+  const plainEnd = endCall('Shift Ending in 5 Minutes', at(17, 55));
+
+  it.each([
+    { name: 'no offer', overtime: null, end: plainEnd },
+    {
+      name: 'an accepted offer of 2.5 h',
+      overtime: offer('accepted', 2.5),
+      end: endCall('Shift Ending in 5 Minutes (includes 2.5h OT)', at(20, 25)),
+    },
+    {
+      name: 'an accepted offer of 1.25 h, rounded once for the title',
+      overtime: offer('accepted', 1.25),
+      end: endCall('Shift Ending in 5 Minutes (includes 1.3h OT)', at(19, 10)),
+    },
+    { name: 'a pending offer', overtime: offer('pending', 2.5), end: plainEnd },
+    { name: 'a declined offer', overtime: offer('declined', 2.5), end: plainEnd },
+    { name: 'an accepted offer of 0 h', overtime: offer('accepted', 0), end: plainEnd },
+  ])('$name: both reminders, then the poll', async ({ overtime, end }) => {
+    const calls = useBridge();
+    await ReminderService.syncShiftReminders(user(), overtime);
+    expect(calls).toEqual([startCall(at(8, 55)), end, { method: 'startBackgroundOtPoll', args: undefined }]);
+  });
+
+  it('still sends the end reminder and the poll when every host call is refused', async () => {
+    const calls = useBridge(() => {
+      throw new Error('host refused');
+    });
+    await expect(ReminderService.syncShiftReminders(user(), offer('accepted', 2.5))).resolves.toBeUndefined();
+    expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
+      ['scheduleReminder', 1001],
+      ['scheduleReminder', 1002],
+      ['startBackgroundOtPoll', undefined],
+    ]);
+  });
+});
+
+describe('the notification permission before scheduling', () => {
+  it.each([
+    { status: 'denied', prompts: 1 },
+    { status: 'granted', prompts: 0 },
+    { status: 'permanentlyDenied', prompts: 0 },
+    { status: 'restricted', prompts: 0 },
+  ] satisfies { status: NotificationPermissionStatus; prompts: number }[])(
+    '$status asks $prompts time(s) and schedules anyway',
+    async ({ status, prompts }) => {
+      const asked = useNotificationPermission(status);
+      const calls = useBridge();
+      await ReminderService.syncShiftReminders(user());
+      expect(asked.count).toBe(prompts);
+      expect(calls.filter((call) => call.method === 'scheduleReminder')).toHaveLength(2);
+    },
+  );
+
+  it('swallows a failing permission service', async () => {
+    useNotificationPermission(new Error('permission service down'));
+    const calls = useBridge();
+    await expect(ReminderService.requestNotificationPermission()).resolves.toBeUndefined();
+    await ReminderService.syncShiftReminders(user());
+    expect(calls).toHaveLength(3);
+  });
+});
+
+describe('syncShiftReminders with reminders off', () => {
+  beforeEach(() => preferences.setBoolean(SessionKeys.soundReminders, false));
+
+  it('sends exactly the two cancelReminder calls and asks for no permission', async () => {
+    const asked = useNotificationPermission('denied');
+    const calls = useBridge();
+    await ReminderService.syncShiftReminders(user(), offer('accepted', 2.5));
+    expect(calls).toEqual([
+      { method: 'cancelReminder', args: { id: 1001 } },
+      { method: 'cancelReminder', args: { id: 1002 } },
+    ]);
+    expect(asked.count).toBe(0);
+  });
+
+  it('sends no cancel for 1002 when the host refuses the one for 1001', async () => {
+    const calls = useBridge(() => {
+      throw new Error('no such reminder');
+    });
+    await expect(ReminderService.syncShiftReminders(user())).resolves.toBeUndefined();
+    expect(calls).toEqual([{ method: 'cancelReminder', args: { id: 1001 } }]);
+  });
+});
+
+describe('playAlertSound', () => {
+  it.each([
+    { name: 'never set', stored: undefined, sent: ['playAlertSound'] },
+    { name: 'on', stored: 'true', sent: ['playAlertSound'] },
+    { name: 'off', stored: 'false', sent: [] },
+  ])('with the setting $name sends $sent', async ({ stored, sent }) => {
+    if (stored !== undefined) raw.set(SessionKeys.soundReminders, stored);
+    const calls = useBridge();
+    await ReminderService.playAlertSound();
+    expect(calls.map((call) => call.method)).toEqual(sent);
+  });
+
+  it('swallows a refused call and a store that cannot be read', async () => {
+    useBridge(() => {
+      throw new Error('no audio');
+    });
+    await expect(ReminderService.playAlertSound()).resolves.toBeUndefined();
+    overridePlatform({
+      preferences: { ...preferences, getBoolean: () => Promise.reject(new Error('store closed')) },
+    });
+    const calls = useBridge();
+    await expect(ReminderService.playAlertSound()).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
+import { UserModel } from '../../src/models/user_model';
+import { overridePlatform, resetPlatform } from '../../src/platform';
+import type { HostBridge } from '../../src/platform/host_bridge';
+import type { HttpReply } from '../../src/platform/http_client';
+import { OT_POLL_PERIOD_MS } from '../../src/platform/web_host/overtime_poll';
+import { createWebHost } from '../../src/platform/web_host/web_host';
+import { SessionKeys, SessionService } from '../../src/services/session_service';
+import { memoryKeyStorage, memoryPreferences } from '../support/fake_platform';
+import { jsonHttpReply, memoryHostStorage, recordingDevices, scriptedHttp } from '../support/fake_web_host';
+
+const ENDPOINT = 'http://127.0.0.1:9/attendance/api/attendance_api.php';
+
+const employee = (fields: { id?: bigint; token?: string } = {}) =>
+  new UserModel({
+    id: fields.id ?? 7n,
+    username: 'ana',
+    fullName: 'Ana Ruiz',
+    email: 'ana@example.com',
+    role: 'employee',
+    profilePhotoUrl: null,
+    hasRegisteredFace: true,
+    shiftStartTime: '09:00:00',
+    shiftEndTime: '18:00:00',
+    token: fields.token ?? 'tok-1',
+  });
+
+const statusWith = (overtime: unknown, status = 200, success = true) =>
+  jsonHttpReply({ success, data: { attendance_today: { shift_status: 'started' }, overtime_today: overtime } }, status);
+const pendingOffer = (id: number, status = 'pending') => ({ id, ot_hours: 2.5, reason: 'Stocktake', status });
+
+let raw: Map<string, string>;
+// The host reads the very store and key the session service writes, as the app's platform pieces are shared.
+let preferences: ReturnType<typeof memoryPreferences>['store'];
+let keyStorage: ReturnType<typeof memoryKeyStorage>;
+let storage: ReturnType<typeof memoryHostStorage>;
+let devices: ReturnType<typeof recordingDevices>;
+let reply: () => Promise<HttpReply>;
+let http: ReturnType<typeof scriptedHttp>;
+let host: HostBridge;
+
+function buildHost(): void {
+  devices = recordingDevices(storage);
+  host = createWebHost({ preferences, keyStorage, http }, devices);
+}
+
+/** Real crypto opens a sealed record, which no fake clock drives: give it turns of the real event loop. */
+async function realTurnsUntil(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20_000 && !done(); turn++) await new Promise((next) => setImmediate(next));
+}
+
+async function nextPeriod(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(OT_POLL_PERIOD_MS);
+}
+
+beforeEach(() => {
+  // setImmediate stays real: the sealed-record test waits on real crypto with it.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const memory = memoryPreferences();
+  raw = memory.raw;
+  preferences = memory.store;
+  keyStorage = memoryKeyStorage();
+  overridePlatform({ preferences, keyStorage });
+  raw.set(SessionKeys.serverUrl, ENDPOINT);
+  raw.set(SessionKeys.user, '{"id":7,"username":"ana","token":"tok-1"}');
+  reply = async () => statusWith(pendingOffer(41));
+  http = scriptedHttp(() => reply());
+  storage = memoryHostStorage();
+  buildHost();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('the request the poll sends', () => {
+  it('is the app’s get_status, one period after the start', async () => {
+    await host.invokeMethod('startBackgroundOtPoll');
+    await vi.advanceTimersByTimeAsync(OT_POLL_PERIOD_MS - 1);
+    expect(http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests).toEqual([
+      {
+        url: new URL(ENDPOINT),
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
+        body: '{"action":"get_status","user_id":7,"token":"tok-1"}',
+        timeoutMs: 15_000,
+      },
+    ]);
+  });
+
+  it('goes to the built-in endpoint without a stored override', async () => {
+    raw.delete(SessionKeys.serverUrl);
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(http.requests.map((request) => request.url.href)).toEqual([new URL(DEFAULT_ENDPOINT).href]);
+  });
+
+  it('opens the sealed user record that the session service wrote, with the same key', async () => {
+    await SessionService.updateUser(employee({ id: 12n, token: 'sealed-tok' }));
+    expect(raw.get(SessionKeys.user)).toMatch(/^qv1:/);
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    await realTurnsUntil(() => http.requests.length > 0);
+    expect(http.requests[0]?.body).toBe('{"action":"get_status","user_id":12,"token":"sealed-tok"}');
+    expect(http.requests[0]?.headers.Authorization).toBe('Bearer sealed-tok');
+  });
+
+  it.each([
+    { name: 'nobody is signed in', stored: null },
+    { name: 'the record is unreadable', stored: 'qv1:AAAA:BBBB' },
+    { name: 'the id is 0', stored: '{"id":0,"token":"tok-1"}' },
+    { name: 'the token is empty', stored: '{"id":7,"token":""}' },
+  ])('is not sent while $name', async ({ stored }) => {
+    if (stored === null) raw.delete(SessionKeys.user);
+    else raw.set(SessionKeys.user, stored);
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('the overtime alert from the poll', () => {
+  const alerts = () => ({ shown: devices.shown.map((notice) => notice.title), sounds: devices.sounds.count });
+
+  it('comes once for a new pending offer and not again for the same id', async () => {
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(alerts()).toEqual({ shown: ['New Overtime Offer'], sounds: 1 });
+    expect(devices.shown[0]?.body).toBe('2.5h of overtime offered for today. Open Quorvel to accept or decline.');
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe('41');
+    await nextPeriod();
+    expect(http.requests).toHaveLength(2);
+    expect(alerts()).toEqual({ shown: ['New Overtime Offer'], sounds: 1 });
+    reply = async () => statusWith(pendingOffer(42));
+    await nextPeriod();
+    expect(alerts()).toEqual({ shown: ['New Overtime Offer', 'New Overtime Offer'], sounds: 2 });
+  });
+
+  it.each([
+    { name: 'an offer the dashboard already alerted', marker: '41', answer: statusWith(pendingOffer(41)) },
+    { name: 'an accepted offer', marker: undefined, answer: statusWith(pendingOffer(41, 'accepted')) },
+    { name: 'a declined offer', marker: undefined, answer: statusWith(pendingOffer(41, 'declined')) },
+    { name: 'an offer with id 0 on a fresh device', marker: undefined, answer: statusWith(pendingOffer(0)) },
+    { name: 'no offer', marker: undefined, answer: statusWith(null) },
+    { name: 'a failed status', marker: undefined, answer: statusWith(pendingOffer(41), 200, false) },
+    { name: 'a status code other than 200', marker: undefined, answer: statusWith(pendingOffer(41), 500) },
+    {
+      name: 'a reply that is no JSON',
+      marker: undefined,
+      answer: { status: 200, headers: new Map(), body: new TextEncoder().encode('<html>') },
+    },
+  ])('stays silent for $name', async ({ marker, answer }) => {
+    if (marker !== undefined) raw.set(SessionKeys.lastAlertedOtId, marker);
+    reply = async () => answer;
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(http.requests).toHaveLength(1);
+    expect(alerts()).toEqual({ shown: [], sounds: 0 });
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe(marker);
+  });
+
+  it('marks a new offer as alerted without a sound while reminders are off', async () => {
+    raw.set(SessionKeys.soundReminders, 'false');
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(alerts()).toEqual({ shown: [], sounds: 0 });
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe('41');
+  });
+
+  it('keeps polling after a request that failed', async () => {
+    reply = () => Promise.reject(new Error('The server refused the connection'));
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    reply = async () => statusWith(pendingOffer(41));
+    await nextPeriod();
+    expect(alerts()).toEqual({ shown: ['New Overtime Offer'], sounds: 1 });
+  });
+});
+
+describe('starting and stopping the poll', () => {
+  it('keeps one poll for repeated starts', async () => {
+    await host.invokeMethod('startBackgroundOtPoll');
+    await vi.advanceTimersByTimeAsync(OT_POLL_PERIOD_MS / 2);
+    await host.invokeMethod('startBackgroundOtPoll');
+    await host.invokeMethod('startBackgroundOtPoll');
+    await vi.advanceTimersByTimeAsync(OT_POLL_PERIOD_MS / 2);
+    expect(http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3 * OT_POLL_PERIOD_MS);
+    expect(http.requests).toHaveLength(4);
+  });
+
+  it('asks nothing more after a stop, and an answer still on its way does not alert', async () => {
+    let answer: (value: HttpReply) => void = () => undefined;
+    reply = () => new Promise((resolve) => (answer = resolve));
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    await host.invokeMethod('stopBackgroundOtPoll');
+    answer(statusWith(pendingOffer(41)));
+    await vi.advanceTimersByTimeAsync(5 * OT_POLL_PERIOD_MS);
+    expect(http.requests).toHaveLength(1);
+    expect(devices.shown).toEqual([]);
+    expect(raw.has(SessionKeys.lastAlertedOtId)).toBe(false);
+  });
+
+  it.each([
+    { name: 'running', calls: ['startBackgroundOtPoll'], requests: 1 },
+    { name: 'stopped', calls: ['startBackgroundOtPoll', 'stopBackgroundOtPoll'], requests: 0 },
+  ])('after a reload, a poll that was $name makes $requests request(s) in a period', async ({ calls, requests }) => {
+    for (const method of calls) await host.invokeMethod(method);
+    const now = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(now);
+    buildHost();
+    await nextPeriod();
+    expect(http.requests).toHaveLength(requests);
+  });
+});
