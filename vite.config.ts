@@ -16,6 +16,10 @@ export default defineConfig({
       },
     },
   },
+  // The dev server hands API calls to the local backend (npm run server), so the relative endpoint works here too.
+  server: {
+    proxy: { '/attendance': 'http://127.0.0.1:8080' },
+  },
   preview: {
     host: '127.0.0.1',
   },

@@ -57,7 +57,8 @@ export function createOvertimePoll(pieces: OvertimePollPieces, devices: Overtime
     const session = await readStoredSession(preferences, keyStorage);
     if (session === null) return;
     const reply = await http.post({
-      url: new URL(session.endpoint),
+      // A relative endpoint (the local build) names the page's own origin, as for the app's own requests.
+      url: new URL(session.endpoint, globalThis.location?.href),
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
       body: encodeJson({ action: 'get_status', user_id: session.userId, token: session.token }),
       timeoutMs: STATUS_TIMEOUT_MS,

@@ -1,0 +1,26 @@
+import type { ServerConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import type { EmployeeRow } from '../domain/records.ts';
+import type { Body } from '../http/fields.ts';
+
+export type Reply =
+  | { kind: 'json'; message: string; data?: Record<string, unknown> }
+  | { kind: 'pdf'; bytes: Uint8Array; fileName: string };
+
+export interface ActionContext {
+  db: Database;
+  config: ServerConfig;
+  body: Body;
+  /** One reading of the clock per request, so every date in one answer agrees. */
+  now: Date;
+}
+
+export interface SignedInContext extends ActionContext {
+  employee: EmployeeRow;
+}
+
+export type Action =
+  | { signedIn: false; run: (context: ActionContext) => Promise<Reply> | Reply }
+  | { signedIn: true; run: (context: SignedInContext) => Promise<Reply> | Reply };
+
+export const json = (message: string, data?: Record<string, unknown>): Reply => ({ kind: 'json', message, data });

@@ -1,0 +1,52 @@
+/** `npm run admin -- <command> ...`: changes the database directly, whether or not the server runs. */
+import { readConfig } from '../config.ts';
+import { Database } from '../db/database.ts';
+import { parseOptions } from './admin_args.ts';
+import { COMMANDS, usage } from './admin_commands.ts';
+import { AdminError } from './admin_store.ts';
+
+export async function runAdmin(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<{ code: number; out: string[]; err: string[] }> {
+  const [name, ...rest] = args;
+  if (name === undefined || name === 'help' || name === '--help') {
+    return {
+      code: name === undefined ? 2 : 0,
+      out: name === undefined ? [] : [usage()],
+      err: name === undefined ? [usage()] : [],
+    };
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (command === undefined) return { code: 2, out: [], err: [`Unknown command "${name}".`, '', usage()] };
+  let values: Map<string, string>;
+  try {
+    values = parseOptions(rest, command.options);
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    return { code: 2, out: [], err: [error.message, '', usage(name)] };
+  }
+  const config = readConfig(env);
+  const db = new Database(config.dbPath);
+  try {
+    const out = await command.run({ db, values, scryptCost: config.scryptCost, now: config.now() });
+    return { code: 0, out, err: [] };
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    return { code: 1, out: [], err: [error.message, '', usage(name)] };
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.main) {
+  try {
+    const result = await runAdmin(process.argv.slice(2), process.env);
+    for (const line of result.out) console.log(line);
+    for (const line of result.err) console.error(line);
+    process.exitCode = result.code;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  }
+}

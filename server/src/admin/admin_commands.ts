@@ -1,0 +1,223 @@
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import type { Database } from '../db/database.ts';
+import { localDate } from '../domain/dates.ts';
+import { idOption, numberOption } from './admin_args.ts';
+import type { OptionSpec } from './admin_args.ts';
+import {
+  AdminError,
+  addBranch,
+  addCompany,
+  addEmployee,
+  approveShift,
+  checkPassword,
+  decideLeave,
+  moveBranch,
+  offerOvertime,
+  resetPassword,
+  setSalary,
+} from './admin_store.ts';
+import { listAll } from './admin_list.ts';
+
+export interface CommandContext {
+  db: Database;
+  values: Map<string, string>;
+  scryptCost: number;
+  now: Date;
+}
+
+export interface Command {
+  summary: string;
+  options: Readonly<Record<string, OptionSpec>>;
+  /** The lines to print: what was done. */
+  run: (context: CommandContext) => Promise<string[]> | string[];
+}
+
+function need<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new AdminError(`--${name} is required.`);
+  return value;
+}
+
+const coordinates = (values: Map<string, string>) => ({
+  latitude: need(numberOption(values, 'lat'), 'lat'),
+  longitude: need(numberOption(values, 'lon'), 'lon'),
+});
+
+const place = (lat: number, lon: number, radius: number): string =>
+  `${lat.toFixed(6)}, ${lon.toFixed(6)}, radius ${radius} m`;
+
+export const COMMANDS: Readonly<Record<string, Command>> = {
+  list: {
+    summary: 'show companies, branches, employees, recent leave requests and overtime offers',
+    options: {},
+    run: ({ db }) => listAll(db),
+  },
+  'add-company': {
+    summary: 'add a company; a free six-digit code is drawn unless --code is given',
+    options: { name: { hint: '<name>', required: true }, code: { hint: '<six digits>' } },
+    run: ({ db, values }) => {
+      const company = addCompany(db, { name: values.get('name') ?? '', code: values.get('code') });
+      return [`Added company #${company.id} "${company.name}" with the code ${company.code}.`];
+    },
+  },
+  'add-branch': {
+    summary: 'add a branch of a company at a position, with the radius in metres inside which scans count',
+    options: {
+      company: { hint: '<company code>', required: true },
+      name: { hint: '<name>', required: true },
+      lat: { hint: '<latitude>', required: true },
+      lon: { hint: '<longitude>', required: true },
+      radius: { hint: '<metres, default 100>' },
+    },
+    run: ({ db, values }) => {
+      const branch = addBranch(db, {
+        companyCode: values.get('company') ?? '',
+        name: values.get('name') ?? '',
+        ...coordinates(values),
+        radius: numberOption(values, 'radius') ?? 100,
+      });
+      return [
+        `Added branch #${branch.id} "${branch.name}" at ${place(branch.latitude, branch.longitude, branch.radius_meters)}.`,
+      ];
+    },
+  },
+  'add-employee': {
+    summary: 'add an employee; a password is generated and printed unless --password is given',
+    options: {
+      company: { hint: '<company code>', required: true },
+      branch: { hint: '<branch id>', required: true },
+      username: { hint: '<user name>', required: true },
+      name: { hint: '<full name>', required: true },
+      email: { hint: '<email>' },
+      role: { hint: '<role, default employee>' },
+      'shift-start': { hint: '<HH:mm, default 09:00>' },
+      'shift-end': { hint: '<HH:mm, default 18:00>' },
+      'photo-url': { hint: '<address of a profile photo>' },
+      password: { hint: '<at least 8 characters>' },
+    },
+    run: async ({ db, values, scryptCost }) => {
+      const generated = values.has('password') ? null : generatePassword();
+      const password = values.get('password') ?? generated ?? '';
+      checkPassword(password);
+      const employee = addEmployee(db, {
+        companyCode: values.get('company') ?? '',
+        branchId: need(idOption(values, 'branch'), 'branch'),
+        username: values.get('username') ?? '',
+        fullName: values.get('name') ?? '',
+        email: values.get('email'),
+        role: values.get('role'),
+        shiftStart: values.get('shift-start'),
+        shiftEnd: values.get('shift-end'),
+        photoUrl: values.get('photo-url'),
+        passwordHash: await hashPassword(password, scryptCost),
+      });
+      const lines = [
+        `Added employee #${employee.id} "${employee.username}" (${employee.full_name}), shift ${employee.shift_start} to ${employee.shift_end}.`,
+      ];
+      if (generated !== null) lines.push(`Password: ${generated}   (shown only now)`);
+      return lines;
+    },
+  },
+  'move-branch': {
+    summary: 'put a branch at another position (for a desk test: where your browser says you are)',
+    options: {
+      branch: { hint: '<branch id>', required: true },
+      lat: { hint: '<latitude>', required: true },
+      lon: { hint: '<longitude>', required: true },
+      radius: { hint: '<metres>' },
+    },
+    run: ({ db, values }) => {
+      const branch = moveBranch(db, {
+        branchId: need(idOption(values, 'branch'), 'branch'),
+        ...coordinates(values),
+        radius: numberOption(values, 'radius'),
+      });
+      return [
+        `Moved branch #${branch.id} "${branch.name}" to ${place(branch.latitude, branch.longitude, branch.radius_meters)}.`,
+      ];
+    },
+  },
+  'offer-overtime': {
+    summary: 'offer overtime to an employee, for today unless --date is given',
+    options: {
+      employee: { hint: '<employee id>', required: true },
+      hours: { hint: '<hours>', required: true },
+      reason: { hint: '<reason>' },
+      date: { hint: '<yyyy-MM-dd>' },
+    },
+    run: ({ db, values, now }) => {
+      const input = {
+        employeeId: need(idOption(values, 'employee'), 'employee'),
+        hours: need(numberOption(values, 'hours'), 'hours'),
+        reason: values.get('reason') ?? '',
+        date: values.get('date') ?? localDate(now),
+      };
+      const id = offerOvertime(db, input);
+      return [`Offered overtime #${id}: ${input.hours} h on ${input.date} to employee #${input.employeeId}.`];
+    },
+  },
+  'decide-leave': {
+    summary: 'decide a leave request: approved_paid, approved_unpaid, rejected (or back to pending)',
+    options: {
+      leave: { hint: '<leave request id>', required: true },
+      status: { hint: '<approved_paid|approved_unpaid|rejected|pending>', required: true },
+      remarks: { hint: '<remarks shown to the employee>' },
+    },
+    run: ({ db, values }) => {
+      const leaveId = need(idOption(values, 'leave'), 'leave');
+      decideLeave(db, { leaveId, status: values.get('status') ?? '', remarks: values.get('remarks') });
+      return [`Leave request #${leaveId} is now ${values.get('status') ?? ''}.`];
+    },
+  },
+  'set-salary': {
+    summary: 'set the hourly rate the payslip pays an employee',
+    options: {
+      employee: { hint: '<employee id>', required: true },
+      hourly: { hint: '<rate per hour>', required: true },
+      currency: { hint: '<three letters, default USD>' },
+    },
+    run: ({ db, values }) => {
+      const input = {
+        employeeId: need(idOption(values, 'employee'), 'employee'),
+        hourlyRate: need(numberOption(values, 'hourly'), 'hourly'),
+        currency: (values.get('currency') ?? 'USD').toUpperCase(),
+      };
+      setSalary(db, input);
+      return [`Employee #${input.employeeId} is paid ${input.hourlyRate.toFixed(2)} ${input.currency} an hour.`];
+    },
+  },
+  'approve-shift': {
+    summary: 'approve a shift that was closed for a missed end scan, so its hours count',
+    options: { employee: { hint: '<employee id>', required: true }, date: { hint: '<yyyy-MM-dd>', required: true } },
+    run: ({ db, values }) => {
+      const input = { employeeId: need(idOption(values, 'employee'), 'employee'), date: values.get('date') ?? '' };
+      approveShift(db, input);
+      return [`Approved the shift of employee #${input.employeeId} on ${input.date}.`];
+    },
+  },
+  'reset-password': {
+    summary: 'give an employee a new password (generated unless --password is given) and end their sessions',
+    options: { employee: { hint: '<employee id>', required: true }, password: { hint: '<at least 8 characters>' } },
+    run: async ({ db, values, scryptCost }) => {
+      const employeeId = need(idOption(values, 'employee'), 'employee');
+      const password = values.get('password') ?? generatePassword();
+      await resetPassword(db, employeeId, password, scryptCost);
+      return values.has('password')
+        ? [`Employee #${employeeId} has a new password.`]
+        : [`Employee #${employeeId} has a new password: ${password}   (shown only now)`];
+    },
+  },
+};
+
+export function usage(only?: string): string {
+  const names = only !== undefined && Object.hasOwn(COMMANDS, only) ? [only] : Object.keys(COMMANDS);
+  const lines = ['Usage: npm run admin -- <command> [--option value ...]', ''];
+  for (const name of names) {
+    const command = COMMANDS[name];
+    if (command === undefined) continue;
+    const options = Object.entries(command.options).map(([option, spec]) =>
+      spec.required ? `--${option} ${spec.hint}` : `[--${option} ${spec.hint}]`,
+    );
+    lines.push(`  ${name} ${options.join(' ')}`.trimEnd(), `      ${command.summary}`);
+  }
+  return lines.join('\n');
+}

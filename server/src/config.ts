@@ -1,0 +1,105 @@
+import { resolve } from 'node:path';
+
+/** Everything the server can be told; read from the environment by `readConfig`, built directly by tests. */
+export interface ServerConfig {
+  host: string;
+  /** 0 lets the system pick a free port (tests). */
+  port: number;
+  dbPath: string;
+  /** The built app, served at "/". */
+  staticDir: string;
+  /**
+   * Origins allowed besides the server's own (which are always allowed, so the app it serves works whether
+   * the page is opened as 127.0.0.1 or localhost).
+   */
+  extraOrigins: readonly string[];
+  maxBodyBytes: number;
+  maxPhotoBytes: number;
+  sessionHours: number;
+  /** scrypt's N; a stored hash keeps the N it was made with, so lowering it never locks anyone out. */
+  scryptCost: number;
+  now: () => Date;
+  log: (line: string) => void;
+}
+
+export const API_PATH = '/attendance/api/attendance_api.php';
+
+const SERVER_DIR = resolve(import.meta.dirname, '..');
+const PROJECT_DIR = resolve(SERVER_DIR, '..');
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: resolve(SERVER_DIR, 'data', 'quorvel.db'),
+  staticDir: resolve(PROJECT_DIR, 'dist'),
+  // The Vite dev server, which proxies "/attendance" here.
+  extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+  // A face photo travels as Base64 inside the JSON, a third larger than its bytes.
+  maxBodyBytes: 8 * 1024 * 1024,
+  maxPhotoBytes: 5 * 1024 * 1024,
+  sessionHours: 30 * 24,
+  scryptCost: 2 ** 15,
+} as const;
+
+/** A byte limit as people write it: 8 MiB, 16 KiB. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  return bytes >= 1024 ? `${Math.floor(bytes / 1024)} KiB` : `${bytes} bytes`;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function positiveInteger(env: Env, name: string, fallback: number, options: { allowZero?: boolean } = {}): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  const lowest = options.allowZero ? 0 : 1;
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < lowest) {
+    throw new Error(`${name} must be a whole number of at least ${lowest}, not "${text}"`);
+  }
+  return value;
+}
+
+function originList(env: Env): readonly string[] {
+  const text = env.QUORVEL_ORIGINS;
+  if (text === undefined) return DEFAULTS.extraOrigins;
+  const origins = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const origin of origins) {
+    // An origin is scheme, host and port only; anything else would never equal a browser's Origin header.
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`QUORVEL_ORIGINS: "${origin}" is not an origin such as http://192.168.1.20:8080`);
+    }
+    if (parsed.origin !== origin) {
+      throw new Error(`QUORVEL_ORIGINS: "${origin}" is not an origin; did you mean "${parsed.origin}"?`);
+    }
+  }
+  return origins;
+}
+
+export function readConfig(env: Env): ServerConfig {
+  const port = positiveInteger(env, 'QUORVEL_PORT', DEFAULTS.port, { allowZero: true });
+  if (port > 65535) throw new Error(`QUORVEL_PORT must be at most 65535, not ${port}`);
+  const scryptCost = positiveInteger(env, 'QUORVEL_SCRYPT_COST', DEFAULTS.scryptCost);
+  if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
+    throw new Error(`QUORVEL_SCRYPT_COST must be a power of two, not ${scryptCost}`);
+  }
+  return {
+    host: env.QUORVEL_HOST?.trim() || DEFAULTS.host,
+    port,
+    dbPath: resolve(env.QUORVEL_DB?.trim() || DEFAULTS.dbPath),
+    staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
+    extraOrigins: originList(env),
+    maxBodyBytes: positiveInteger(env, 'QUORVEL_MAX_BODY', DEFAULTS.maxBodyBytes),
+    maxPhotoBytes: positiveInteger(env, 'QUORVEL_MAX_PHOTO', DEFAULTS.maxPhotoBytes),
+    sessionHours: positiveInteger(env, 'QUORVEL_SESSION_HOURS', DEFAULTS.sessionHours),
+    scryptCost,
+    now: () => new Date(),
+    log: (line) => console.log(line),
+  };
+}

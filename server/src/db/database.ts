@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { SQLInputValue } from 'node:sqlite';
+import { MIGRATIONS } from './schema.ts';
+
+/** A thin layer over node:sqlite: every statement takes its values as bound parameters, never as text. */
+export class Database {
+  readonly #db: DatabaseSync;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.#db = new DatabaseSync(path, { timeout: 5000 });
+    // WAL lets the admin command write while the server runs.
+    this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+    this.#migrate();
+  }
+
+  #migrate(): void {
+    const version = this.one<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `The database is at schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
+      );
+    }
+    for (let next = version; next < MIGRATIONS.length; next += 1) {
+      this.transaction(() => {
+        this.#db.exec(MIGRATIONS[next] ?? '');
+        // PRAGMA takes no bound parameters; the value is our own loop counter.
+        this.#db.exec(`PRAGMA user_version = ${next + 1}`);
+      });
+    }
+  }
+
+  /** The first row, typed by the caller, who knows the query's columns. */
+  one<Row>(sql: string, ...params: SQLInputValue[]): Row | undefined {
+    return this.#db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  all<Row>(sql: string, ...params: SQLInputValue[]): Row[] {
+    return this.#db.prepare(sql).all(...params) as Row[];
+  }
+
+  /** Runs a write; returns the new row's id for an insert. */
+  run(sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
+    const result = this.#db.prepare(sql).run(...params);
+    return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
+  }
+
+  /** All or nothing: a throw inside rolls every write back. Nested calls join the outer transaction. */
+  transaction<T>(work: () => T): T {
+    if (this.#db.isTransaction) return work();
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  close(): void {
+    if (this.#db.isOpen) this.#db.close();
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * The schema as a list of migrations; PRAGMA user_version records how many have run. Append a new entry to
+ * change the schema: never edit one that has shipped, since existing databases have already run it.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE CHECK (length(code) = 6 AND code NOT GLOB '*[^0-9]*'),
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE branches (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies (id),
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+    longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+    radius_meters REAL NOT NULL CHECK (radius_meters > 0)
+  );
+
+  CREATE TABLE employees (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies (id),
+    branch_id INTEGER NOT NULL REFERENCES branches (id),
+    username TEXT NOT NULL COLLATE NOCASE,
+    full_name TEXT NOT NULL,
+    email TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT 'employee',
+    password_hash TEXT NOT NULL,
+    shift_start TEXT NOT NULL,
+    shift_end TEXT NOT NULL,
+    photo_url TEXT,
+    UNIQUE (company_id, username)
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees (id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE login_failures (
+    company_id INTEGER NOT NULL,
+    username TEXT NOT NULL COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    PRIMARY KEY (company_id, username)
+  );
+
+  -- One row per employee and working day; the scans below hold the evidence for its two ends.
+  CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees (id),
+    work_date TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    auto_closed INTEGER NOT NULL DEFAULT 0,
+    approval_status TEXT NOT NULL DEFAULT 'approved' CHECK (approval_status IN ('approved', 'pending_approval')),
+    UNIQUE (employee_id, work_date)
+  );
+
+  CREATE TABLE scans (
+    id INTEGER PRIMARY KEY,
+    shift_id INTEGER NOT NULL REFERENCES shifts (id),
+    kind TEXT NOT NULL CHECK (kind IN ('start', 'end')),
+    scanned_at INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_meters REAL NOT NULL,
+    photo BLOB NOT NULL,
+    photo_type TEXT NOT NULL,
+    UNIQUE (shift_id, kind)
+  );
+
+  CREATE TABLE overtime_offers (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees (id),
+    ot_date TEXT NOT NULL,
+    ot_hours REAL NOT NULL CHECK (ot_hours > 0),
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'declined')),
+    responded_at INTEGER
+  );
+  CREATE INDEX overtime_by_day ON overtime_offers (employee_id, ot_date);
+
+  CREATE TABLE leave_requests (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees (id),
+    from_date TEXT NOT NULL,
+    to_date TEXT NOT NULL,
+    category TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    total_days INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending', 'approved_paid', 'approved_unpaid', 'rejected')),
+    admin_remarks TEXT,
+    applied_at INTEGER NOT NULL
+  );
+  CREATE INDEX leave_by_employee ON leave_requests (employee_id, from_date);
+
+  CREATE TABLE salaries (
+    employee_id INTEGER PRIMARY KEY REFERENCES employees (id),
+    hourly_rate REAL NOT NULL CHECK (hourly_rate >= 0),
+    currency TEXT NOT NULL
+  );
+  `,
+];

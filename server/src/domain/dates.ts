@@ -1,0 +1,105 @@
+/**
+ * Calendar helpers in the server's local time zone (set TZ to change it): a working day is a local date, and
+ * scan times are shown as local clock times.
+ */
+
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/** "yyyy-MM-dd" of the local day that holds the instant. */
+export function localDate(at: Date): string {
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** "HH:mm", how scan times are shown. */
+export function clockTime(epochMs: number): string {
+  const at = new Date(epochMs);
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A real calendar date written "yyyy-MM-dd", or null. */
+export function parseDate(text: string): CalendarDay | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return { year, month, day };
+}
+
+/** A month written "yyyy-MM", or null. */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month] = [Number(match[1]), Number(match[2])];
+  return month >= 1 && month <= 12 && year >= 1 ? { year, month } : null;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function dateText(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
+}
+
+/** Whole days from one date to the other, by the calendar (no daylight-saving drift). */
+export function daysBetween(from: CalendarDay, to: CalendarDay): number {
+  const ms = Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
+  return Math.round(ms / 86_400_000);
+}
+
+export function dayName(year: number, month: number, day: number): string {
+  return DAY_NAMES[new Date(Date.UTC(year, month - 1, day)).getUTCDay()] ?? '';
+}
+
+export function isWeekend(year: number, month: number, day: number): boolean {
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return weekday === 0 || weekday === 6;
+}
+
+export function monthName(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
+}
+
+/** "HH:mm:ss" 24-hour clock text, the form shift times take; seconds may be left out when typed. */
+export function parseClock(text: string): string | null {
+  const match = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!match) return null;
+  const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3] ?? '0')];
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+}
+
+/** The instant at which a local date shows the given "HH:mm:ss". */
+export function instantOn(date: string, clock: string): number {
+  const day = parseDate(date);
+  const parts = clock.split(':').map(Number);
+  if (day === null || parts.length !== 3) throw new Error(`Not a date and time: ${date} ${clock}`);
+  return new Date(day.year, day.month - 1, day.day, parts[0], parts[1], parts[2]).getTime();
+}
+
+/** Hours between two instants, to two decimals, as the reports show them. */
+export function hoursBetween(fromMs: number, toMs: number): number {
+  return Math.max(0, Math.round((toMs - fromMs) / 36_000) / 100);
+}

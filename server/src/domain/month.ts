@@ -1,0 +1,108 @@
+import type { Database } from '../db/database.ts';
+import { clockTime, dateText, dayName, daysInMonth, isWeekend, localDate, monthName } from './dates.ts';
+import type { EmployeeRow } from './records.ts';
+import { closeStaleShifts, shiftHours } from './shifts.ts';
+import type { ShiftRow } from './shifts.ts';
+
+export interface DayRow {
+  date: string;
+  day_number: number;
+  day_name: string;
+  /** present, absent, leave, weekend, today (nothing yet), future, or pending_approval (a missed sign-off). */
+  status: string;
+  check_in_time: string;
+  check_out_time: string;
+  work_hours: number;
+  is_future: boolean;
+  is_weekend: boolean;
+}
+
+export interface MonthAttendance {
+  monthName: string;
+  days: DayRow[];
+  presentDays: number;
+  absentDays: number;
+  /** Hours of the present days; a shift held for approval counts once it is approved. */
+  totalWorkHours: number;
+  /** Weekdays of approved paid leave on which no shift was worked. */
+  paidLeaveDays: number;
+}
+
+interface LeaveSpan {
+  from_date: string;
+  to_date: string;
+  status: string;
+}
+
+export function monthAttendance(
+  db: Database,
+  employee: EmployeeRow,
+  year: number,
+  month: number,
+  now: Date,
+): MonthAttendance {
+  const today = localDate(now);
+  closeStaleShifts(db, employee, today);
+  const first = dateText(year, month, 1);
+  const last = dateText(year, month, daysInMonth(year, month));
+  const shifts = new Map(
+    db
+      .all<ShiftRow>(
+        'SELECT * FROM shifts WHERE employee_id = ? AND work_date BETWEEN ? AND ?',
+        employee.id,
+        first,
+        last,
+      )
+      .map((shift) => [shift.work_date, shift]),
+  );
+  const leaves = db.all<LeaveSpan>(
+    `SELECT from_date, to_date, status FROM leave_requests
+     WHERE employee_id = ? AND status IN ('approved_paid', 'approved_unpaid') AND from_date <= ? AND to_date >= ?`,
+    employee.id,
+    last,
+    first,
+  );
+  const leaveOn = (date: string) => leaves.find((leave) => leave.from_date <= date && date <= leave.to_date);
+
+  const result: MonthAttendance = {
+    monthName: monthName(year, month),
+    days: [],
+    presentDays: 0,
+    absentDays: 0,
+    totalWorkHours: 0,
+    paidLeaveDays: 0,
+  };
+  for (let day = 1; day <= daysInMonth(year, month); day += 1) {
+    const date = dateText(year, month, day);
+    const weekend = isWeekend(year, month, day);
+    const shift = shifts.get(date);
+    const leave = leaveOn(date);
+    const hours = shift === undefined ? 0 : shiftHours(shift, now.getTime());
+    let status: string;
+    if (shift !== undefined) status = shift.approval_status === 'pending_approval' ? 'pending_approval' : 'present';
+    else if (date > today) status = 'future';
+    else if (leave !== undefined && !weekend) status = 'leave';
+    else if (weekend) status = 'weekend';
+    else status = date === today ? 'today' : 'absent';
+    if (status === 'present') {
+      result.presentDays += 1;
+      result.totalWorkHours += hours;
+    }
+    if (status === 'absent') result.absentDays += 1;
+    if (shift === undefined && !weekend && leave?.status === 'approved_paid') result.paidLeaveDays += 1;
+    result.days.push({
+      date,
+      day_number: day,
+      day_name: dayName(year, month, day),
+      status,
+      check_in_time: shift === undefined ? '-' : clockTime(shift.started_at),
+      check_out_time: shift?.ended_at == null ? '-' : clockTime(shift.ended_at),
+      work_hours: hours,
+      is_future: date > today,
+      is_weekend: weekend,
+    });
+  }
+  // Each day is already rounded to hundredths; rounding the sum again removes float dust.
+  result.totalWorkHours = Math.round(result.totalWorkHours * 100) / 100;
+  return result;
+}

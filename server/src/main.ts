@@ -1,0 +1,68 @@
+/** The local backend: the API and the built app on one origin, with a SQLite file for data. */
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { API_PATH, readConfig } from './config.ts';
+import type { ServerConfig } from './config.ts';
+import { Database } from './db/database.ts';
+import { startServer } from './http/server.ts';
+import { seedDemo } from './seed.ts';
+import type { DemoData } from './seed.ts';
+
+function demoLines(demo: DemoData, url: string): string[] {
+  const { branch } = demo;
+  return [
+    '',
+    'First start: demo data created. Write these down; the password is shown only now.',
+    `  Company code:  ${demo.company.code}`,
+    `  User name:     ${demo.employee.username}`,
+    `  Password:      ${demo.password}`,
+    `  Branch #${branch.id}:     "${branch.name}" at ${branch.latitude}, ${branch.longitude}, radius ${branch.radius_meters} m`,
+    '',
+    `Open ${url} and type the company code, then the user name and password.`,
+    'Scans count only inside the branch radius. To scan from your desk, put the branch where your browser',
+    `says you are:  npm run admin -- move-branch --branch ${branch.id} --lat <latitude> --lon <longitude> --radius 500`,
+    `Lost the password?  npm run admin -- reset-password --employee ${demo.employee.id}`,
+    '',
+  ];
+}
+
+async function main(config: ServerConfig): Promise<void> {
+  const db = new Database(config.dbPath);
+  const server = await startServer(config, db);
+  // Seeded only once listening works, so a port clash cannot swallow the one printing of the password.
+  const demo = await seedDemo(db, config.scryptCost);
+  const url = `${server.origin}/`;
+  const nearby = relative(process.cwd(), config.dbPath);
+  const shownDb = nearby.startsWith('..') ? config.dbPath : nearby;
+  console.log(`Quorvel local server on ${url} (API ${API_PATH}, database ${shownDb})`);
+  if (!existsSync(join(config.staticDir, 'index.html'))) {
+    console.log(`No built app in ${config.staticDir}: run "npm start" (it builds first) or "npm run build".`);
+  }
+  if (demo !== null) {
+    for (const line of demoLines(demo, url)) console.log(line);
+  } else {
+    console.log(`Open ${url}; "npm run admin -- list" shows the companies and employees.`);
+  }
+  const stop = () => {
+    void server.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+try {
+  await main(readConfig(process.env));
+} catch (error) {
+  const code = (error as { code?: unknown }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? 'The port is in use: stop the other server or set QUORVEL_PORT.'
+      : error instanceof Error
+        ? error.message
+        : String(error),
+  );
+  process.exit(1);
+}

@@ -1,0 +1,40 @@
+import { addBranch, addCompany, addEmployee, setSalary } from './admin/admin_store.ts';
+import { generatePassword, hashPassword } from './auth/passwords.ts';
+import type { Database } from './db/database.ts';
+import type { BranchRow, CompanyRow, EmployeeRow } from './domain/records.ts';
+
+export interface DemoData {
+  company: CompanyRow;
+  branch: BranchRow;
+  employee: EmployeeRow;
+  /** Known only here: the database keeps its scrypt hash. */
+  password: string;
+}
+
+/** Dam Square, Amsterdam: any fixed point will do, since a tester moves the branch to where they sit. */
+export const DEMO_POSITION = { latitude: 52.3731, longitude: 4.8926, radius: 100 } as const;
+
+const hasCompanies = (db: Database): boolean => db.one('SELECT id FROM companies LIMIT 1') !== undefined;
+
+/** Demo data for a database without any company; null when there is data already. */
+export async function seedDemo(db: Database, scryptCost: number): Promise<DemoData | null> {
+  if (hasCompanies(db)) return null;
+  const password = generatePassword();
+  const passwordHash = await hashPassword(password, scryptCost);
+  // All or nothing: a half-made demo would keep the next start from seeding again.
+  return db.transaction(() => {
+    if (hasCompanies(db)) return null;
+    const company = addCompany(db, { name: 'Quorvel Demo Works' });
+    const branch = addBranch(db, { companyCode: company.code, name: 'Demo Branch', ...DEMO_POSITION });
+    const employee = addEmployee(db, {
+      companyCode: company.code,
+      branchId: branch.id,
+      username: 'demo',
+      fullName: 'Dana Demo',
+      email: 'demo@example.com',
+      passwordHash,
+    });
+    setSalary(db, { employeeId: employee.id, hourlyRate: 15, currency: 'USD' });
+    return { company, branch, employee, password };
+  });
+}

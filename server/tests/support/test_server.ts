@@ -1,0 +1,155 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { addBranch, addCompany, addEmployee, setSalary } from '../../src/admin/admin_store.ts';
+import { hashPassword } from '../../src/auth/passwords.ts';
+import { API_PATH } from '../../src/config.ts';
+import type { ServerConfig } from '../../src/config.ts';
+import { Database } from '../../src/db/database.ts';
+import { startServer } from '../../src/http/server.ts';
+import type { RunningServer } from '../../src/http/server.ts';
+
+/** The cheapest scrypt cost, so a sign-in takes a millisecond here; the server reads it as a setting. */
+export const TEST_SCRYPT_COST = 16;
+
+export const BRANCH = { latitude: 12.9716, longitude: 77.5946, radius: 50 } as const;
+export const COMPANY_CODE = '123456';
+export const PASSWORD = 'correct horse';
+
+/** The server's clock, set by each test; local time, like the server's working days. */
+export class TestClock {
+  current = new Date(2025, 2, 5, 9, 0, 0);
+
+  set(year: number, month: number, day: number, hours = 9, minutes = 0): void {
+    this.current = new Date(year, month - 1, day, hours, minutes, 0);
+  }
+
+  advanceMinutes(minutes: number): void {
+    this.current = new Date(this.current.getTime() + minutes * 60_000);
+  }
+}
+
+export type Table = 'sessions' | 'shifts' | 'scans' | 'overtime_offers' | 'leave_requests' | 'login_failures';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  json: { success?: unknown; message?: unknown; data?: Record<string, unknown> };
+}
+
+export interface TestServer {
+  url: string;
+  origin: string;
+  db: Database;
+  clock: TestClock;
+  logs: string[];
+  dir: string;
+  /** Ids of the two fixture employees, both at the one branch. */
+  ana: number;
+  ben: number;
+  branchId: number;
+  /** POSTs a JSON body; `token` sets the bearer header. */
+  post: (body: unknown, options?: { token?: string; headers?: Record<string, string> }) => Promise<Reply>;
+  signIn: (username?: string) => Promise<{ userId: number; token: string }>;
+  /** A signed-in action as the app sends it: the same token in the header and the body. */
+  call: (
+    session: { userId: number; token: string },
+    action: string,
+    members?: Record<string, unknown>,
+  ) => Promise<Reply>;
+  count: (table: Table) => number;
+  close: () => Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'));
+  const staticDir = join(dir, 'dist');
+  mkdirSync(join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+  writeFileSync(join(staticDir, 'assets', 'index-a1b2c3d4.js'), 'console.log(1);');
+  writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the app');
+
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'quorvel.db'),
+    staticDir,
+    extraOrigins: ['http://127.0.0.1:5173'],
+    maxBodyBytes: 64 * 1024,
+    maxPhotoBytes: 16 * 1024,
+    sessionHours: 24 * 400,
+    scryptCost: TEST_SCRYPT_COST,
+    now: () => clock.current,
+    log: (line) => logs.push(line),
+    ...overrides,
+  };
+  const db = new Database(config.dbPath);
+  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
+  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
+  const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
+  const person = (username: string, fullName: string) =>
+    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
+  const ana = person('ana', 'Ana Ruiz');
+  const ben = person('ben', 'Ben Okafor');
+  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+
+  const server: RunningServer = await startServer(config, db);
+  const url = `${server.origin}${API_PATH}`;
+
+  const post: TestServer['post'] = async (body, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, json: text === '' ? {} : JSON.parse(text) };
+  };
+  const signIn: TestServer['signIn'] = async (username = 'ana') => {
+    const reply = await post({ action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD });
+    const user = reply.json.data?.user as { id: number; token: string } | undefined;
+    if (user === undefined) throw new Error(`sign-in failed: ${String(reply.json.message)}`);
+    return { userId: user.id, token: user.token };
+  };
+  const call: TestServer['call'] = (session, action, members = {}) =>
+    post({ action, user_id: session.userId, token: session.token, ...members }, { token: session.token });
+
+  return {
+    url,
+    origin: server.origin,
+    db,
+    clock,
+    logs,
+    dir,
+    ana,
+    ben,
+    branchId: branch.id,
+    post,
+    signIn,
+    call,
+    count: (table) => db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? -1,
+    close: async () => {
+      await server.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A minimal JPEG: start-of-image, an APP0 marker, end-of-image. */
+export const JPEG_BASE64 = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xd9,
+]).toString('base64');
+
+/** A 1×1 PNG. */
+export const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** A scan at the branch itself. */
+export const AT_BRANCH = { latitude: BRANCH.latitude, longitude: BRANCH.longitude, face_image: JPEG_BASE64 };
