@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/support/chromium_path';
 
-const PORT = 4173;
+// Another port lets two runs (say, two checkouts) go side by side.
+const PORT = Number(process.env.QUORVEL_E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'tests/e2e',

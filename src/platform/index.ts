@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { CameraPlatform } from './camera';
 import { createCapacitorHostBridge } from './capacitor_host_bridge';
 import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from './capacitor_location';
 import { createCapacitorPreferenceStore } from './capacitor_preference_store';
@@ -14,6 +15,7 @@ import {
   type NotificationPermission,
 } from './notification_permission';
 import type { PreferenceStore } from './preference_store';
+import { createWebCamera } from './web_camera';
 import { createWebHost } from './web_host/web_host';
 
 export interface Platform {
@@ -23,6 +25,7 @@ export interface Platform {
   http: HttpClient;
   location: LocationPlatform;
   notificationPermission: NotificationPermission;
+  camera: CameraPlatform;
 }
 
 type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
@@ -36,6 +39,8 @@ const defaults: PlatformFactories = {
   location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
   notificationPermission: () =>
     Capacitor.isNativePlatform() ? createCapacitorNotificationPermission() : createBrowserNotificationPermission(),
+  // The Android WebView has getUserMedia too; the app only needs the CAMERA permission in its manifest.
+  camera: () => createWebCamera(),
 };
 
 // Each piece is made on first use, so a test that replaces one never builds the real one.
@@ -67,6 +72,9 @@ export const platform: Platform = {
   },
   get notificationPermission() {
     return piece('notificationPermission');
+  },
+  get camera() {
+    return piece('camera');
   },
 };
 

@@ -1,13 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useBlockBackOnDashboard } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { useDashboardController } from './dashboard_controller';
+import { DashboardView } from './dashboard_view';
 
 export default function DashboardScreen() {
   useBlockBackOnDashboard();
-  return (
-    <IonPage>
-      <TitleBar title="Quorvel" />
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+  const controller = useDashboardController();
+  return <DashboardView controller={controller} />;
 }

@@ -1,15 +1,25 @@
 import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useParams } from 'react-router-dom';
 import { Routes, type RoutePath } from './routes';
 
 /** A screen opened on top waits here for the result it closes with. */
 interface PendingResult {
-  path: string;
+  openId: string;
   args: unknown;
   settle: (result: unknown) => void;
 }
 
 const pendingResults: PendingResult[] = [];
+let openings = 0;
+
+/**
+ * Screens opened on top live at "<path>/<opening id>": each opening is a new page, and the page stack
+ * releases a page with a parameter when it is left by back (a page without one is kept for a later forward).
+ */
+export function openedScreenPattern(path: RoutePath): string {
+  return `${path}/:openId`;
+}
 
 function settle(entry: PendingResult | undefined, result: unknown): void {
   if (!entry) return;
@@ -38,8 +48,9 @@ export function useNavigation(): Navigation {
       replaceWith: (path) => router.push(path, 'forward', 'replace', { unmount: true }),
       openOnTop: <T>(path: RoutePath, args?: unknown) =>
         new Promise<T | undefined>((resolve) => {
-          pendingResults.push({ path, args, settle: (result) => resolve(result as T | undefined) });
-          router.push(path, 'forward', 'push');
+          const openId = String(++openings);
+          pendingResults.push({ openId, args, settle: (result) => resolve(result as T | undefined) });
+          router.push(`${path}/${openId}`, 'forward', 'push');
         }),
       showAlone: (path) => {
         for (const entry of [...pendingResults]) settle(entry, undefined);
@@ -58,9 +69,10 @@ export interface OpenedScreen<A, T> {
 }
 
 /** For a screen opened on top; leaving it any other way settles the opener with undefined. */
-export function useOpenedScreen<A, T>(path: RoutePath): OpenedScreen<A, T> {
+export function useOpenedScreen<A, T>(): OpenedScreen<A, T> {
   const router = useIonRouter();
-  const [entry] = useState(() => pendingResults.findLast((pending) => pending.path === path));
+  const { openId } = useParams<{ openId: string }>();
+  const [entry] = useState(() => pendingResults.find((pending) => pending.openId === openId));
   useEffect(() => () => settle(entry, undefined), [entry]);
   const close = useCallback(
     (result: T) => {

@@ -10,7 +10,7 @@ interface TitleBarProps {
 
 export function TitleBar({ title, withBack = false, actions }: TitleBarProps) {
   return (
-    <IonHeader className="quorvel-title-bar">
+    <IonHeader className={actions ? 'quorvel-title-bar with-actions' : 'quorvel-title-bar'}>
       <IonToolbar>
         {withBack && (
           <IonButtons slot="start">

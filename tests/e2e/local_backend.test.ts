@@ -95,3 +95,19 @@ test("shows the server's refusal of a wrong password on the login screen", async
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('alert')).toHaveText('Wrong user name or password.');
 });
+
+test("the dashboard shows today's shift and, at the branch, an unlocked scan button", async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  // 0.0002° north of the demo branch: about 22 m, inside its 100 m
+  await context.setGeolocation({ latitude: 52.3733, longitude: 4.8926 });
+  await linkCompany(page);
+  await usernameField(page).fill(demo.username);
+  await passwordField(page).fill(demo.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('Demo Branch', { exact: true })).toBeVisible();
+  await expect(page.locator('.shift-chip')).toHaveText('Not Started');
+  await expect(page.locator('.geofence-box')).toHaveText('Within 100 mtrs (22.3 mtrs) \u2014 Face scan unlocked');
+  const scan = page.locator('ion-button.scan-button');
+  await expect(scan).toHaveText('1st Scan: Start Shift');
+  await expect(scan).not.toHaveClass(/button-disabled/);
+});

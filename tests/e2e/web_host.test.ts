@@ -188,9 +188,31 @@ test.describe('the background overtime poll', () => {
       },
     });
 
+  /** The splash's sign-in check finds no user, so the app waits on company setup and only the host polls. */
+  async function keepAppOffDashboard(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      type Store = { getText: (key: string) => Promise<string | null> };
+      type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
+      const install = () => {
+        const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
+        if (!hooks) return void setTimeout(install, 0);
+        const real = hooks.platform.preferences;
+        let userReads = 0;
+        hooks.overridePlatform({
+          preferences: {
+            ...real,
+            getText: async (key: string) => (key === 'quorvel_user_data' && ++userReads === 1 ? null : real.getText(key)),
+          },
+        });
+      };
+      install();
+    });
+  }
+
   test('alerts once for a new pending offer and not again for the same id', async ({ page }) => {
     backend.replyTo('get_status', statusWithOffer(41));
     await seedStore(page, { quorvel_server_url: backend.url, quorvel_user_data: userJson({ id: 7, token: 'tok-1' }) });
+    await keepAppOffDashboard(page);
     await watchAlerts(page);
     await startPausedClock(page);
     await openApp(page);
@@ -240,6 +262,6 @@ test.describe('saving a payslip', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(fileName);
     expect([...(await readFile(await saved.path()))]).toEqual(bytes);
-    expect((await popup).url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:4173\//);
+    expect((await popup).url()).toMatch(new RegExp(`^blob:${new URL(page.url()).origin}/`));
   });
 });

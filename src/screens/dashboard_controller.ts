@@ -1,0 +1,249 @@
+import { useIonAlert } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AttendanceStatusModel } from '../models/attendance_status_model';
+import type { CompanyModel } from '../models/company_model';
+import type { OfficeModel } from '../models/office_model';
+import type { OvertimeModel } from '../models/overtime_model';
+import type { UserModel } from '../models/user_model';
+import { ApiService } from '../services/api_service';
+import { LocationService } from '../services/location_service';
+import { ReminderService } from '../services/reminder_service';
+import { SessionService } from '../services/session_service';
+import { formatFixed } from '../ui/formats';
+import { useNavigation } from '../ui/navigation';
+import { Routes } from '../ui/routes';
+import { useTransientMessage } from '../ui/transient_message';
+import { useMounted } from '../ui/use_mounted';
+
+export interface DashboardState {
+  user: UserModel | null;
+  company: CompanyModel | null;
+  office: OfficeModel | null;
+  attendance: AttendanceStatusModel | null;
+  overtime: OvertimeModel | null;
+  isLoading: boolean;
+  isCheckingLocation: boolean;
+  isRespondingOvertime: boolean;
+  distanceMeters: number | null;
+  isWithinRadius: boolean;
+}
+
+export type OvertimeDecision = 'accepted' | 'declined';
+
+/** What the face scanner is opened with. */
+export interface FaceScanArgs {
+  user: UserModel;
+  office: OfficeModel;
+  nextAction: string;
+}
+
+const INITIAL_STATE: DashboardState = {
+  user: null,
+  company: null,
+  office: null,
+  attendance: null,
+  overtime: null,
+  isLoading: true,
+  isCheckingLocation: false,
+  isRespondingOvertime: false,
+  distanceMeters: null,
+  isWithinRadius: false,
+};
+
+export const LOCATION_PERIOD_MS = 15_000;
+export const STATUS_PERIOD_MS = 30_000;
+const DEFAULT_RADIUS_METERS = 25;
+
+export function radiusInEffect(state: DashboardState): number {
+  return state.office?.allowedRadiusMeters ?? DEFAULT_RADIUS_METERS;
+}
+
+export function isScanningAllowed(state: DashboardState): boolean {
+  return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
+}
+
+/** Each pending offer sounds once per device; the id is stored before the sound plays. */
+async function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
+  if (!offer || !offer.isPending) return;
+  if ((await SessionService.getLastAlertedOtId()) === offer.id) return;
+  await SessionService.setLastAlertedOtId(offer.id);
+  await ReminderService.playAlertSound();
+}
+
+function askLogoutConfirmation(present: ReturnType<typeof useIonAlert>[0]): Promise<boolean> {
+  return new Promise((resolve) => {
+    void present({
+      header: 'Confirm Logout',
+      message: 'Are you sure you want to log out of Quorvel?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', role: 'confirm', cssClass: 'alert-button-logout' },
+      ],
+      onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+    });
+  });
+}
+
+export function useDashboardController() {
+  const [state, setState] = useState<DashboardState>(INITIAL_STATE);
+  // Operations read the latest state at once, not the state of the render that started them.
+  const current = useRef<DashboardState>(INITIAL_STATE);
+  const isMounted = useMounted();
+  const navigation = useNavigation();
+  const showMessage = useTransientMessage();
+  const [presentAlert] = useIonAlert();
+
+  const update = useCallback((patch: Partial<DashboardState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const _checkLocation = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      const office = current.current.office;
+      if (!office) return;
+      if (!silent) update({ isCheckingLocation: true });
+      let result;
+      try {
+        result = await LocationService.checkProximity(office.latitude, office.longitude, office.allowedRadiusMeters);
+      } catch {
+        // A platform error applies nothing; the next completed check clears the busy flag.
+        return;
+      }
+      if (!isMounted()) return;
+      update({ isCheckingLocation: false, distanceMeters: result.distanceMeters, isWithinRadius: result.isWithinRadius });
+    },
+    [isMounted, update],
+  );
+
+  const _loadData = useCallback(async () => {
+    update({ isLoading: true });
+    try {
+      let user = await SessionService.getUser();
+      const company = await SessionService.getCompany();
+      let office = await SessionService.getOffice();
+      let offer: OvertimeModel | null = null;
+      if (user) {
+        const answer = await ApiService.getStatus(user.id, user.token);
+        if (answer.success && answer.data) {
+          if (isMounted()) update({ attendance: answer.data.attendanceToday });
+          offer = answer.data.overtimeToday;
+          user = await SessionService.getUser();
+          office = await SessionService.getOffice();
+          await applyOvertimeAlert(offer);
+          if (user) await ReminderService.syncShiftReminders(user, offer);
+        }
+      }
+      if (!isMounted()) return;
+      update({ user, company, office, overtime: offer, isLoading: false });
+    } catch {
+      // The store itself failed: show what is known rather than a spinner that never ends.
+      if (isMounted()) update({ isLoading: false });
+    }
+    if (isMounted() && current.current.office) await _checkLocation();
+  }, [_checkLocation, isMounted, update]);
+
+  const _refreshStatusSilent = useCallback(async () => {
+    const user = current.current.user;
+    if (!user) return;
+    const answer = await ApiService.getStatus(user.id, user.token);
+    if (!isMounted() || !answer.success || !answer.data) return;
+    const { attendanceToday, overtimeToday } = answer.data;
+    try {
+      const storedUser = await SessionService.getUser();
+      const storedOffice = await SessionService.getOffice();
+      await applyOvertimeAlert(overtimeToday);
+      if (storedUser) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
+      if (!isMounted()) return;
+      update({
+        user: storedUser ?? current.current.user,
+        office: storedOffice ?? current.current.office,
+        attendance: attendanceToday,
+        overtime: overtimeToday,
+      });
+    } catch {
+      // a silent refresh shows nothing, also when the store fails
+    }
+  }, [isMounted, update]);
+
+  useEffect(() => {
+    void _loadData();
+    const locationTimer = setInterval(() => {
+      if (isMounted() && current.current.office) void _checkLocation({ silent: true });
+    }, LOCATION_PERIOD_MS);
+    const statusTimer = setInterval(() => {
+      if (isMounted() && current.current.user) void _refreshStatusSilent();
+    }, STATUS_PERIOD_MS);
+    return () => {
+      clearInterval(locationTimer);
+      clearInterval(statusTimer);
+    };
+    // Started once, on first show; the operations read the latest state through `current`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _openFaceScanner = useCallback(async () => {
+    const snapshot = current.current;
+    if (!snapshot.isWithinRadius) {
+      const distance = snapshot.distanceMeters === null ? 'N/A' : formatFixed(snapshot.distanceMeters, 1);
+      showMessage(
+        `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
+        'failure',
+      );
+      return;
+    }
+    if (!snapshot.user || !snapshot.office) return;
+    const args: FaceScanArgs = {
+      user: snapshot.user,
+      office: snapshot.office,
+      nextAction: snapshot.attendance?.nextAction ?? 'start',
+    };
+    const recorded = await navigation.openOnTop<boolean>(Routes.faceScanner, args);
+    if (recorded === true && isMounted()) void _loadData();
+  }, [_loadData, isMounted, navigation, showMessage]);
+
+  const _handleManualLogout = useCallback(async () => {
+    if (!(await askLogoutConfirmation(presentAlert))) return;
+    await SessionService.clearSession();
+    if (isMounted()) navigation.showAlone(Routes.login);
+  }, [isMounted, navigation, presentAlert]);
+
+  const _respondOvertime = useCallback(
+    async (decision: OvertimeDecision) => {
+      const { user, overtime } = current.current;
+      if (!user || !overtime) return;
+      update({ isRespondingOvertime: true });
+      const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
+      if (!isMounted()) return;
+      update({ isRespondingOvertime: false });
+      if (!answer.success || !answer.data) return;
+      update({ overtime: answer.data });
+      await ReminderService.syncShiftReminders(user, answer.data);
+      if (isMounted()) showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
+    },
+    [isMounted, showMessage, update],
+  );
+
+  const openSettings = useCallback(async () => {
+    await navigation.openOnTop(Routes.settings);
+    if (isMounted()) void _loadData();
+  }, [_loadData, isMounted, navigation]);
+
+  const openMonthlyReport = useCallback(() => void navigation.openOnTop(Routes.monthlyReport), [navigation]);
+  const openLeave = useCallback(() => void navigation.openOnTop(Routes.leave), [navigation]);
+
+  return {
+    state,
+    _loadData,
+    _checkLocation,
+    _refreshStatusSilent,
+    _openFaceScanner,
+    _handleManualLogout,
+    _respondOvertime,
+    openSettings,
+    openMonthlyReport,
+    openLeave,
+  };
+}
+
+export type DashboardController = ReturnType<typeof useDashboardController>;

@@ -1,0 +1,229 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  calendarClearOutline,
+  calendarOutline,
+  cameraOutline,
+  checkmarkCircle,
+  closeCircle,
+  hourglassOutline,
+  locateOutline,
+  lockClosedOutline,
+  logOutOutline,
+  personCircleOutline,
+  refreshOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { formatDate, formatFixed } from '../ui/formats';
+import { TitleBar } from '../ui/title_bar';
+import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
+import { _buildOvertimeCard } from './overtime_card';
+
+const CHIP_BY_STATUS: Record<string, string> = {
+  shift_started: 'Shift in Progress',
+  shift_ended: 'Shift Completed',
+};
+
+function scanLabel(state: DashboardState): string {
+  const radius = formatFixed(radiusInEffect(state), 0);
+  if (!state.isWithinRadius) return `Scanner Locked (Within ${radius} mtrs)`;
+  if (!state.attendance) return 'Scan Face';
+  if (state.attendance.nextAction === 'start') return '1st Scan: Start Shift';
+  if (state.attendance.nextAction === 'end') return '2nd Scan: End Shift';
+  return 'Shift Completed Today';
+}
+
+function geofenceText(state: DashboardState): string {
+  const radius = formatFixed(radiusInEffect(state), 0);
+  if (state.isWithinRadius) {
+    const distance = state.distanceMeters === null ? '0.0' : formatFixed(state.distanceMeters, 1);
+    return `Within ${radius} mtrs (${distance} mtrs) \u2014 Face scan unlocked`;
+  }
+  const distance = state.distanceMeters === null ? '...' : formatFixed(state.distanceMeters, 1);
+  return `Outside radius (${distance} mtrs away). Move within ${radius} mtrs.`;
+}
+
+function ProfilePicture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!url) {
+    return (
+      <div className="profile-picture">
+        <IonIcon icon={personCircleOutline} aria-label="No profile photo" />
+      </div>
+    );
+  }
+  return (
+    <div className="profile-picture">
+      {failed !== url && <img src={url} alt="Profile photo" onError={() => setFailed(url)} />}
+    </div>
+  );
+}
+
+function Header({ state }: { state: DashboardState }) {
+  const { user, company } = state;
+  return (
+    <div className="dashboard-header">
+      <ProfilePicture url={user?.profilePhotoUrl ?? null} />
+      <div className="dashboard-header-text">
+        <div className="dashboard-name">{user ? user.fullName : 'Employee'}</div>
+        <div className="dashboard-company">
+          {`${company?.companyName ?? ''} (ID: ${company?.companyCode ?? ''}) \u2022 User #${user?.id ?? 0n}`}
+        </div>
+        <div className="dashboard-date">{formatDate(new Date(), 'EEEE, d MMMM yyyy')}</div>
+      </div>
+    </div>
+  );
+}
+
+function BranchCard({ state, onRefreshGps }: { state: DashboardState; onRefreshGps: () => void }) {
+  const inside = state.isWithinRadius;
+  return (
+    <IonCard className="dashboard-card">
+      <IonCardContent>
+        <div className="card-top-row">
+          <div>
+            <div className="card-title">{state.office?.name ?? 'Assigned Branch'}</div>
+            <div className="card-caption">Allowed Radius: {formatFixed(radiusInEffect(state), 0)} mtrs</div>
+          </div>
+          <IonButton fill="clear" size="small" disabled={state.isCheckingLocation} onClick={onRefreshGps}>
+            <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+            Refresh GPS
+          </IonButton>
+        </div>
+        <div className={`geofence-box ${inside ? 'geofence-inside' : 'geofence-outside'}`} role="status">
+          <IonIcon icon={inside ? checkmarkCircle : closeCircle} aria-hidden="true" />
+          <span>{geofenceText(state)}</span>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function ShiftColumn({ caption, value, accent = false }: { caption: string; value: string; accent?: boolean }) {
+  return (
+    <div className="shift-column">
+      <div className="shift-caption">{caption}</div>
+      <div className={accent ? 'shift-value shift-value-accent' : 'shift-value'}>{value}</div>
+    </div>
+  );
+}
+
+function ShiftCard({ state }: { state: DashboardState }) {
+  const attendance = state.attendance;
+  const chip = (attendance && CHIP_BY_STATUS[attendance.shiftStatus]) ?? 'Not Started';
+  return (
+    <IonCard className="dashboard-card">
+      <IonCardContent>
+        <div className="card-top-row">
+          <div className="card-title">Today&apos;s Shift</div>
+          <span className={`shift-chip shift-chip-${attendance?.shiftStatus ?? 'none'}`}>{chip}</span>
+        </div>
+        <div className="shift-columns">
+          <ShiftColumn caption="Start Scan" value={attendance?.firstScanTime ?? '--:--'} />
+          <ShiftColumn caption="End Scan" value={attendance?.secondScanTime ?? '--:--'} />
+          <ShiftColumn caption="Hours" value={`${formatFixed(attendance?.workHours ?? 0, 2)}h`} accent />
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function DashboardView({ controller }: { controller: DashboardController }) {
+  const { state } = controller;
+  if (state.isLoading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="dashboard-loading">
+            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const scanAllowed = isScanningAllowed(state);
+  const autoClosedPending =
+    state.attendance !== null && state.attendance.isAutoClosed && state.attendance.approvalStatus === 'pending_approval';
+
+  return (
+    <IonPage>
+      <TitleBar
+        title="Quorvel"
+        actions={
+          <>
+            <IonButton aria-label="Refresh" onClick={() => void controller._loadData()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Settings" onClick={() => void controller.openSettings()}>
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Sign out" onClick={() => void controller._handleManualLogout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent className="dashboard-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void controller._loadData();
+            event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="dashboard-page">
+          <Header state={state} />
+          {state.overtime &&
+            _buildOvertimeCard({
+              overtime: state.overtime,
+              isResponding: state.isRespondingOvertime,
+              onRespond: (decision) => void controller._respondOvertime(decision),
+            })}
+          {autoClosedPending && (
+            <div className="auto-closed-banner" role="note">
+              <IonIcon icon={hourglassOutline} aria-hidden="true" />
+              <span>Missed Sign-Off: Shift auto-closed and held pending Admin approval.</span>
+            </div>
+          )}
+          <BranchCard state={state} onRefreshGps={() => void controller._checkLocation()} />
+          <ShiftCard state={state} />
+          <IonButton
+            className="quorvel-primary-button scan-button"
+            expand="block"
+            disabled={!scanAllowed}
+            onClick={() => void controller._openFaceScanner()}
+          >
+            <IonIcon
+              slot="start"
+              className={scanAllowed ? 'scan-icon-camera' : 'scan-icon-locked'}
+              icon={scanAllowed ? cameraOutline : lockClosedOutline}
+              aria-hidden="true"
+            />
+            {scanLabel(state)}
+          </IonButton>
+          <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openMonthlyReport}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            Monthly Report &amp; Salary Slip (PDF)
+          </IonButton>
+          <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openLeave}>
+            <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
+            Apply / View Leave Requests
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

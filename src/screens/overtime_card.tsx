@@ -1,0 +1,49 @@
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import type { OvertimeModel } from '../models/overtime_model';
+import { formatFixed } from '../ui/formats';
+import type { OvertimeDecision } from './dashboard_controller';
+
+interface OvertimeCardProps {
+  overtime: OvertimeModel;
+  isResponding: boolean;
+  onRespond: (decision: OvertimeDecision) => void;
+}
+
+/** The card knows "pending" and "accepted"; every other status reads as declined. */
+function titleFor(overtime: OvertimeModel): string {
+  const hours = formatFixed(overtime.otHours, 1);
+  if (overtime.isPending) return `Overtime Allotted: +${hours} hrs`;
+  if (overtime.isAccepted) return `Overtime Accepted (+${hours} hrs)`;
+  return 'Overtime Declined';
+}
+
+function toneFor(overtime: OvertimeModel): string {
+  if (overtime.isPending) return 'pending';
+  return overtime.isAccepted ? 'accepted' : 'declined';
+}
+
+export function _buildOvertimeCard({ overtime, isResponding, onRespond }: OvertimeCardProps) {
+  return (
+    <IonCard className={`overtime-card overtime-${toneFor(overtime)}`} data-testid="overtime-card">
+      <IonCardContent>
+        <h2 className="overtime-title">{titleFor(overtime)}</h2>
+        {overtime.reason !== '' && <p className="overtime-note">Note: {overtime.reason}</p>}
+        {overtime.isPending && (
+          <div className="overtime-actions">
+            <IonButton
+              className="overtime-decline"
+              fill="outline"
+              disabled={isResponding}
+              onClick={() => onRespond('declined')}
+            >
+              Decline
+            </IonButton>
+            <IonButton className="overtime-accept" disabled={isResponding} onClick={() => onRespond('accepted')}>
+              Continue / Accept
+            </IonButton>
+          </div>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import {
+  OUTSIDE,
+  geofenceBox,
+  geolocationRequests,
+  openDashboard,
+  overtimeCard,
+  scanButton,
+  statusReply,
+} from '../support/dashboard_fixture';
+import { FakeBackend, jsonReply } from '../support/fake_backend';
+
+let backend: FakeBackend;
+test.beforeAll(async () => {
+  backend = await FakeBackend.start();
+});
+test.afterAll(async () => backend.stop());
+test.beforeEach(() => backend.reset());
+
+const T0 = new Date('2026-03-02T07:00:00Z').getTime();
+const OFFER = { id: 5, ot_hours: 2, reason: 'Stock count', status: 'accepted' };
+const SHIFT = { shift_status: 'shift_started', first_scan_time: '09:00', next_action: 'end', can_scan: true };
+
+test('the location check repeats every 15 s and the status every 30 s', async ({ page }) => {
+  backend.replyTo('get_status', statusReply());
+  await page.clock.install({ time: T0 });
+  await openDashboard(page, backend);
+  await expect.poll(async () => (await geolocationRequests(page)).length).toBe(1);
+  // The timers started when the dashboard was first shown, a few moments before this first check.
+  const firstCheck = (await geolocationRequests(page))[0] ?? 0;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  expect(backend.requestsFor('get_status')).toHaveLength(1);
+
+  await page.clock.runFor(firstCheck + 14_000 - (await page.evaluate(() => Date.now())));
+  expect(await geolocationRequests(page)).toHaveLength(1);
+  await page.clock.runFor(1_500);
+  await expect.poll(async () => (await geolocationRequests(page)).length).toBe(2);
+
+  await page.clock.runFor(firstCheck + 29_000 - (await page.evaluate(() => Date.now())));
+  expect(backend.requestsFor('get_status')).toHaveLength(1);
+  await page.clock.runFor(1_500);
+  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  expect(await geolocationRequests(page)).toHaveLength(3);
+});
+
+test('a silent check that turns outside locks the scan button', async ({ page }) => {
+  backend.replyTo('get_status', statusReply());
+  await page.clock.install({ time: T0 });
+  await openDashboard(page, backend);
+  await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
+  await page.context().setGeolocation(OUTSIDE);
+  await page.clock.runFor(15_000);
+  await expect(geofenceBox(page)).toHaveText('Outside radius (1113.2 mtrs away). Move within 40 mtrs.');
+  await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
+});
+
+test('a failed full load keeps the shift figures and hides the overtime card', async ({ page }) => {
+  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  await openDashboard(page, backend);
+  await expect(overtimeCard(page)).toBeVisible();
+  await expect(page.locator('.shift-value').first()).toHaveText('09:00');
+
+  backend.replyTo('get_status', jsonReply({ success: false, message: 'Session expired' }, 401));
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  await expect(overtimeCard(page)).toHaveCount(0);
+  await expect(page.locator('.shift-value').first()).toHaveText('09:00');
+  await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
+  // the location check still runs after a failed status call
+  await expect.poll(async () => (await geolocationRequests(page)).length).toBe(2);
+});
+
+test('a failed silent refresh changes nothing', async ({ page }) => {
+  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  await page.clock.install({ time: T0 });
+  await openDashboard(page, backend);
+  await expect(overtimeCard(page)).toBeVisible();
+
+  backend.replyTo('get_status', { drop: true });
+  await page.clock.runFor(30_000);
+  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  await expect(overtimeCard(page)).toBeVisible();
+  await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
+});
+
+test('a successful silent refresh replaces the shift and the offer', async ({ page }) => {
+  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  await page.clock.install({ time: T0 });
+  await openDashboard(page, backend);
+  await expect(overtimeCard(page)).toBeVisible();
+
+  backend.replyTo('get_status', statusReply({ attendance: { ...SHIFT, shift_status: 'shift_ended', next_action: 'none' } }));
+  await page.clock.runFor(30_000);
+  await expect(page.locator('.shift-chip')).toHaveText('Shift Completed');
+  await expect(overtimeCard(page)).toHaveCount(0);
+});

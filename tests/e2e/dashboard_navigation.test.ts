@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pressSystemBack } from '../support/app_page';
+import {
+  OUTSIDE,
+  bridgeCalls,
+  openDashboard,
+  scanButton,
+  statusReply,
+  storedValue,
+} from '../support/dashboard_fixture';
+import { FakeBackend, jsonReply } from '../support/fake_backend';
+
+let backend: FakeBackend;
+test.beforeAll(async () => {
+  backend = await FakeBackend.start();
+});
+test.afterAll(async () => backend.stop());
+test.beforeEach(() => backend.reset());
+
+const statusCalls = () => backend.requestsFor('get_status').length;
+const dashboardTitle = (page: Page) => page.getByRole('banner').getByText('Quorvel', { exact: true });
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel Login' });
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+test.describe('sign-out', () => {
+  const keepers = [
+    { name: 'Cancel', dismiss: (page: Page) => dialog(page).getByRole('button', { name: 'Cancel' }).click() },
+    {
+      name: 'a tap beside the dialog',
+      dismiss: (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } }),
+    },
+    { name: 'the back action', dismiss: (page: Page) => pressSystemBack(page) },
+  ];
+  for (const { name, dismiss } of keepers) {
+    test(`${name} keeps the employee signed in`, async ({ page }) => {
+      backend.replyTo('get_status', statusReply());
+      await openDashboard(page, backend);
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(dialog(page)).toContainText('Are you sure you want to log out of Quorvel?');
+      await expect(dialog(page).getByRole('heading', { name: 'Confirm Logout' })).toBeVisible();
+      await dismiss(page);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(dashboardTitle(page)).toBeVisible();
+      expect(await storedValue(page, 'quorvel_user_data')).not.toBeNull();
+      expect(await bridgeCalls(page, 'stopBackgroundOtPoll')).toHaveLength(0);
+    });
+  }
+
+  test('Logout clears the session, cancels the reminders, stops the poll and shows login alone', async ({ page }) => {
+    backend.replyTo('get_status', statusReply());
+    await openDashboard(page, backend);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.screenshot({ path: 'tests/e2e/screenshots/dashboard_logout_dialog.png' });
+    await dialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(loginHeading(page)).toBeVisible();
+    await expect(page.getByText('Company ID: 123456')).toBeVisible();
+    expect(await storedValue(page, 'quorvel_user_data')).toBeNull();
+    expect(await storedValue(page, 'quorvel_office_data')).toBeNull();
+    expect(await storedValue(page, 'quorvel_company_data')).not.toBeNull();
+    const calls = (await bridgeCalls(page)).map((call) => [call.method, call.args?.id]);
+    expect(calls.slice(-3)).toEqual([
+      ['cancelReminder', 1001],
+      ['cancelReminder', 1002],
+      ['stopBackgroundOtPoll', undefined],
+    ]);
+    await expect(dashboardTitle(page)).toHaveCount(0);
+    await pressSystemBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('screens opened on top', () => {
+  const cases = [
+    { control: 'Settings', title: 'Profile & Settings', reloads: true },
+    { control: 'Monthly Report & Salary Slip (PDF)', title: 'Monthly Attendance', reloads: false },
+    { control: 'Apply / View Leave Requests', title: 'Leave Requests', reloads: false },
+  ];
+  for (const { control, title, reloads } of cases) {
+    test(`${title}: back returns, ${reloads ? 'and the dashboard reloads' : 'no reload'}`, async ({ page }) => {
+      backend.replyTo('get_status', statusReply());
+      await openDashboard(page, backend);
+      await page.getByRole('button', { name: control }).click();
+      await expect(page.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(dashboardTitle(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
+      if (reloads) await expect.poll(statusCalls).toBe(2);
+      else {
+        await page.waitForTimeout(500);
+        expect(statusCalls()).toBe(1);
+      }
+    });
+  }
+
+  test('the face scanner gets "start" when no status was loaded; back brings no reload', async ({ page }) => {
+    backend.replyTo('get_status', jsonReply({ success: false, message: 'down' }, 503));
+    await openDashboard(page, backend);
+    await expect(scanButton(page)).toHaveText('Scan Face');
+    await scanButton(page).click();
+    await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toBeVisible();
+    await pressSystemBack(page);
+    await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(statusCalls()).toBe(1);
+  });
+
+  test('the face scanner gets "end" for the second scan', async ({ page }) => {
+    backend.replyTo('get_status', statusReply({ attendance: { shift_status: 'shift_started', next_action: 'end', can_scan: true } }));
+    await openDashboard(page, backend);
+    await scanButton(page).click();
+    await expect(page.getByRole('banner').getByText('2nd Scan: End Shift', { exact: true })).toBeVisible();
+  });
+});
+
+test('a tap that arrives after the check turned outside shows "GPS Check Failed: "', async ({ page }) => {
+  backend.replyTo('get_status', statusReply());
+  await openDashboard(page, backend);
+  await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
+  await page.context().setGeolocation(OUTSIDE);
+  await page.getByRole('button', { name: 'Refresh GPS' }).click();
+  await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
+  // The disabled button cannot be tapped any more; deliver the tap that was already on its way.
+  await scanButton(page).evaluate((button) => (button as HTMLElement).click());
+  await expect(page.getByText('GPS Check Failed: 1113.2 mtrs away. Must be within 40 mtrs.')).toBeVisible();
+  await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
+});

@@ -1,0 +1,113 @@
+import { expect, type Page } from '@playwright/test';
+import { jsonReply, type FakeBackend, type FakeReply } from './fake_backend';
+import { STORE_PREFIX, companyJson, seedStore, userJson } from './app_page';
+
+/** The branch every dashboard test uses, 40 m radius. */
+export const BRANCH = { latitude: 12.9716, longitude: 77.5946 };
+export const INSIDE = { latitude: 12.9717, longitude: 77.5946 }; // 11.1 m north
+export const OUTSIDE = { latitude: 12.9816, longitude: 77.5946 }; // 1.1 km north
+
+export function officeJson(fields: { name?: string; radius?: number } = {}): string {
+  const radius = (fields.radius ?? 40).toFixed(1);
+  return `{"id":2,"name":"${fields.name ?? 'North Gate'}","latitude":${BRANCH.latitude},"longitude":${BRANCH.longitude},"allowed_meters_radius":${radius},"allowed_radius_meters":${radius}}`;
+}
+
+export const SIGNED_IN_STORE = {
+  quorvel_user_data: userJson({ id: 7, token: 'tok-1' }),
+  quorvel_company_data: companyJson('123456'),
+  quorvel_office_data: officeJson(),
+};
+
+export interface StatusParts {
+  attendance?: Record<string, unknown>;
+  overtime?: Record<string, unknown> | null;
+  office?: Record<string, unknown>;
+  user?: Record<string, unknown>;
+}
+
+export function statusReply(parts: StatusParts = {}): FakeReply {
+  return jsonReply({
+    success: true,
+    data: {
+      attendance_today: parts.attendance ?? { shift_status: 'not_started', next_action: 'start', can_scan: true },
+      overtime_today: parts.overtime ?? null,
+      ...(parts.office ? { office: parts.office } : {}),
+      ...(parts.user ? { user: parts.user } : {}),
+    },
+  });
+}
+
+export interface BridgeCall {
+  method: string;
+  args: Record<string, unknown> | null;
+}
+
+/**
+ * Records every call that reaches the host bridge (kept across reloads) and passes it on to the real
+ * browser host, and records each geolocation request with the page's clock.
+ */
+export async function watchDevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const keep = (key: string, item: unknown) => {
+      const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
+      sessionStorage.setItem(key, JSON.stringify([...list, item]));
+    };
+    const geolocation = navigator.geolocation;
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      keep('e2e-geo', Date.now());
+      getCurrentPosition(...args);
+    };
+    type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
+    type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
+    const install = () => {
+      const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
+      if (!hooks) return void setTimeout(install, 0);
+      const real = hooks.platform.hostBridge;
+      hooks.overridePlatform({
+        hostBridge: {
+          invokeMethod: (method, args) => {
+            keep('e2e-bridge', { method, args: args ?? null });
+            return real.invokeMethod(method, args);
+          },
+        },
+      });
+    };
+    install();
+  });
+}
+
+export async function bridgeCalls(page: Page, method?: string): Promise<BridgeCall[]> {
+  const calls = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-bridge') ?? '[]') as BridgeCall[]);
+  return method ? calls.filter((call) => call.method === method) : calls;
+}
+
+export async function geolocationRequests(page: Page): Promise<number[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-geo') ?? '[]') as number[]);
+}
+
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+}
+
+export interface OpenOptions {
+  stored?: Record<string, string>;
+  position?: { latitude: number; longitude: number } | null;
+}
+
+/** Signs in by the stored session and waits until the dashboard has finished its first load. */
+export async function openDashboard(page: Page, backend: FakeBackend, options: OpenOptions = {}): Promise<void> {
+  const position = options.position === undefined ? INSIDE : options.position;
+  if (position) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(position);
+  }
+  await watchDevice(page);
+  await seedStore(page, { quorvel_server_url: backend.url, ...(options.stored ?? SIGNED_IN_STORE) });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
+}
+
+export const scanButton = (page: Page) => page.locator('ion-button.scan-button');
+export const geofenceBox = (page: Page) => page.locator('.geofence-box');
+export const overtimeCard = (page: Page) => page.getByTestId('overtime-card');
