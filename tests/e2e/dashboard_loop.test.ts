@@ -76,7 +76,8 @@ test('a failed silent refresh changes nothing', async ({ page }) => {
   await openDashboard(page, backend);
   await expect(overtimeCard(page)).toBeVisible();
 
-  backend.replyTo('get_status', { drop: true });
+  // A refusal, not a dropped connection: the browser may resend a request whose reused connection drops.
+  backend.replyTo('get_status', jsonReply({ success: false, message: 'Try again later' }, 503));
   await page.clock.runFor(30_000);
   await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
   await expect(overtimeCard(page)).toBeVisible();
