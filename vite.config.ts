@@ -8,6 +8,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The entry chunk carries React, Ionic's shared React layer and the page stack (~220 kB gzip);
+    // the gzip size of the first screen is the figure we watch, not this raw-size warning.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects", so every component would ship; the component modules
