@@ -8,9 +8,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The entry chunk carries React, Ionic's shared React layer and the page stack (~220 kB gzip);
+    // The entry chunk carries React, Ionic's React layer with the components the screens share, and the
+    // page stack (~810 kB raw, ~220 kB gzip);
     // the gzip size of the first screen is the figure we watch, not this raw-size warning.
-    chunkSizeWarningLimit: 800,
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects", so every component would ship; the component modules
