@@ -8,28 +8,24 @@ import {
   scanButton,
   statusReply,
 } from '../support/dashboard_fixture';
-import { FakeBackend, jsonReply } from '../support/fake_backend';
+import { fakeBackendPerFile } from '../support/backend_per_file';
+import { jsonReply } from '../support/fake_backend';
 
-let backend: FakeBackend;
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-test.afterAll(async () => backend.stop());
-test.beforeEach(() => backend.reset());
+const backend = fakeBackendPerFile();
 
 const T0 = new Date('2026-03-02T07:00:00Z').getTime();
 const OFFER = { id: 5, ot_hours: 2, reason: 'Stock count', status: 'accepted' };
 const SHIFT = { shift_status: 'shift_started', first_scan_time: '09:00', next_action: 'end', can_scan: true };
 
 test('the location check repeats every 15 s and the status every 30 s', async ({ page }) => {
-  backend.replyTo('get_status', statusReply());
+  backend().replyTo('get_status', statusReply());
   await page.clock.install({ time: T0 });
-  await openDashboard(page, backend);
+  await openDashboard(page, backend());
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(1);
   // The timers started when the dashboard was first shown, a few moments before this first check.
   const firstCheck = (await geolocationRequests(page))[0] ?? 0;
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-  expect(backend.requestsFor('get_status')).toHaveLength(1);
+  expect(backend().requestsFor('get_status')).toHaveLength(1);
 
   await page.clock.runFor(firstCheck + 14_000 - (await page.evaluate(() => Date.now())));
   expect(await geolocationRequests(page)).toHaveLength(1);
@@ -37,16 +33,16 @@ test('the location check repeats every 15 s and the status every 30 s', async ({
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(2);
 
   await page.clock.runFor(firstCheck + 29_000 - (await page.evaluate(() => Date.now())));
-  expect(backend.requestsFor('get_status')).toHaveLength(1);
+  expect(backend().requestsFor('get_status')).toHaveLength(1);
   await page.clock.runFor(1_500);
-  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
   expect(await geolocationRequests(page)).toHaveLength(3);
 });
 
 test('a silent check that turns outside locks the scan button', async ({ page }) => {
-  backend.replyTo('get_status', statusReply());
+  backend().replyTo('get_status', statusReply());
   await page.clock.install({ time: T0 });
-  await openDashboard(page, backend);
+  await openDashboard(page, backend());
   await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
   await page.context().setGeolocation(OUTSIDE);
   await page.clock.runFor(15_000);
@@ -55,14 +51,14 @@ test('a silent check that turns outside locks the scan button', async ({ page })
 });
 
 test('a failed full load keeps the shift figures and hides the overtime card', async ({ page }) => {
-  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
-  await openDashboard(page, backend);
+  backend().replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  await openDashboard(page, backend());
   await expect(overtimeCard(page)).toBeVisible();
   await expect(page.locator('.shift-value').first()).toHaveText('09:00');
 
-  backend.replyTo('get_status', jsonReply({ success: false, message: 'Session expired' }, 401));
+  backend().replyTo('get_status', jsonReply({ success: false, message: 'Session expired' }, 401));
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
   await expect(overtimeCard(page)).toHaveCount(0);
   await expect(page.locator('.shift-value').first()).toHaveText('09:00');
   await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
@@ -71,26 +67,26 @@ test('a failed full load keeps the shift figures and hides the overtime card', a
 });
 
 test('a failed silent refresh changes nothing', async ({ page }) => {
-  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  backend().replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
   await page.clock.install({ time: T0 });
-  await openDashboard(page, backend);
+  await openDashboard(page, backend());
   await expect(overtimeCard(page)).toBeVisible();
 
   // A refusal, not a dropped connection: the browser may resend a request whose reused connection drops.
-  backend.replyTo('get_status', jsonReply({ success: false, message: 'Try again later' }, 503));
+  backend().replyTo('get_status', jsonReply({ success: false, message: 'Try again later' }, 503));
   await page.clock.runFor(30_000);
-  await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+  await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
   await expect(overtimeCard(page)).toBeVisible();
   await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
 });
 
 test('a successful silent refresh replaces the shift and the offer', async ({ page }) => {
-  backend.replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
+  backend().replyTo('get_status', statusReply({ attendance: SHIFT, overtime: OFFER }));
   await page.clock.install({ time: T0 });
-  await openDashboard(page, backend);
+  await openDashboard(page, backend());
   await expect(overtimeCard(page)).toBeVisible();
 
-  backend.replyTo('get_status', statusReply({ attendance: { ...SHIFT, shift_status: 'shift_ended', next_action: 'none' } }));
+  backend().replyTo('get_status', statusReply({ attendance: { ...SHIFT, shift_status: 'shift_ended', next_action: 'none' } }));
   await page.clock.runFor(30_000);
   await expect(page.locator('.shift-chip')).toHaveText('Shift Completed');
   await expect(overtimeCard(page)).toHaveCount(0);

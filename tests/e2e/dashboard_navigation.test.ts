@@ -8,16 +8,12 @@ import {
   statusReply,
   storedValue,
 } from '../support/dashboard_fixture';
-import { FakeBackend, jsonReply } from '../support/fake_backend';
+import { fakeBackendPerFile } from '../support/backend_per_file';
+import { jsonReply } from '../support/fake_backend';
 
-let backend: FakeBackend;
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-test.afterAll(async () => backend.stop());
-test.beforeEach(() => backend.reset());
+const backend = fakeBackendPerFile();
 
-const statusCalls = () => backend.requestsFor('get_status').length;
+const statusCalls = () => backend().requestsFor('get_status').length;
 const dashboardTitle = (page: Page) => page.getByRole('banner').getByText('Quorvel', { exact: true });
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel Login' });
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -33,8 +29,8 @@ test.describe('sign-out', () => {
   ];
   for (const { name, dismiss } of keepers) {
     test(`${name} keeps the employee signed in`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply());
-      await openDashboard(page, backend);
+      backend().replyTo('get_status', statusReply());
+      await openDashboard(page, backend());
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(dialog(page)).toContainText('Are you sure you want to log out of Quorvel?');
       await expect(dialog(page).getByRole('heading', { name: 'Confirm Logout' })).toBeVisible();
@@ -47,8 +43,8 @@ test.describe('sign-out', () => {
   }
 
   test('Logout clears the session, cancels the reminders, stops the poll and shows login alone', async ({ page }) => {
-    backend.replyTo('get_status', statusReply());
-    await openDashboard(page, backend);
+    backend().replyTo('get_status', statusReply());
+    await openDashboard(page, backend());
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.screenshot({ path: 'tests/e2e/screenshots/dashboard_logout_dialog.png' });
     await dialog(page).getByRole('button', { name: 'Logout' }).click();
@@ -77,8 +73,8 @@ test.describe('screens opened on top', () => {
   ];
   for (const { control, title, reloads } of cases) {
     test(`${title}: back returns, ${reloads ? 'and the dashboard reloads' : 'no reload'}`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply());
-      await openDashboard(page, backend);
+      backend().replyTo('get_status', statusReply());
+      await openDashboard(page, backend());
       await page.getByRole('button', { name: control }).click();
       await expect(page.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).click();
@@ -93,8 +89,8 @@ test.describe('screens opened on top', () => {
   }
 
   test('the face scanner gets "start" when no status was loaded; back brings no reload', async ({ page }) => {
-    backend.replyTo('get_status', jsonReply({ success: false, message: 'down' }, 503));
-    await openDashboard(page, backend);
+    backend().replyTo('get_status', jsonReply({ success: false, message: 'down' }, 503));
+    await openDashboard(page, backend());
     await expect(scanButton(page)).toHaveText('Scan Face');
     await scanButton(page).click();
     await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toBeVisible();
@@ -105,16 +101,16 @@ test.describe('screens opened on top', () => {
   });
 
   test('the face scanner gets "end" for the second scan', async ({ page }) => {
-    backend.replyTo('get_status', statusReply({ attendance: { shift_status: 'shift_started', next_action: 'end', can_scan: true } }));
-    await openDashboard(page, backend);
+    backend().replyTo('get_status', statusReply({ attendance: { shift_status: 'shift_started', next_action: 'end', can_scan: true } }));
+    await openDashboard(page, backend());
     await scanButton(page).click();
     await expect(page.getByRole('banner').getByText('2nd Scan: End Shift', { exact: true })).toBeVisible();
   });
 });
 
 test('a tap that arrives after the check turned outside shows "GPS Check Failed: "', async ({ page }) => {
-  backend.replyTo('get_status', statusReply());
-  await openDashboard(page, backend);
+  backend().replyTo('get_status', statusReply());
+  await openDashboard(page, backend());
   await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
   await page.context().setGeolocation(OUTSIDE);
   await page.getByRole('button', { name: 'Refresh GPS' }).click();

@@ -8,14 +8,10 @@ import {
   statusReply,
   storedValue,
 } from '../support/dashboard_fixture';
-import { FakeBackend, jsonReply } from '../support/fake_backend';
+import { fakeBackendPerFile } from '../support/backend_per_file';
+import { jsonReply } from '../support/fake_backend';
 
-let backend: FakeBackend;
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-test.afterAll(async () => backend.stop());
-test.beforeEach(() => backend.reset());
+const backend = fakeBackendPerFile();
 
 const pending = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -30,21 +26,21 @@ const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh', exac
 
 test.describe('the overtime alert', () => {
   test('sounds once per pending offer, across refreshes, reloads and a new sign-in', async ({ page }) => {
-    backend.replyTo('get_status', statusReply({ overtime: pending(5) }));
-    await openDashboard(page, backend);
+    backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
+    await openDashboard(page, backend());
     await expect.poll(() => sounds(page)).toBe(1);
     expect(await storedValue(page, 'quorvel_last_alerted_ot_id')).toBe('5');
 
     await refresh(page);
-    await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+    await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
     await page.reload();
     await expect(overtimeCard(page)).toBeVisible();
-    await expect.poll(() => backend.requestsFor('get_status').length).toBe(3);
+    await expect.poll(() => backend().requestsFor('get_status').length).toBe(3);
 
     // sign out and in again: the marker outlives the session
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    backend.replyTo(
+    backend().replyTo(
       'login',
       jsonReply({
         success: true,
@@ -60,10 +56,10 @@ test.describe('the overtime alert', () => {
     await page.getByLabel('Password', { exact: true }).fill('pw');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(overtimeCard(page)).toBeVisible();
-    await expect.poll(() => backend.requestsFor('get_status').length).toBe(4);
+    await expect.poll(() => backend().requestsFor('get_status').length).toBe(4);
     expect(await sounds(page)).toBe(1);
 
-    backend.replyTo('get_status', statusReply({ overtime: pending(6) }));
+    backend().replyTo('get_status', statusReply({ overtime: pending(6) }));
     await refresh(page);
     await expect.poll(() => sounds(page)).toBe(2);
     expect(await storedValue(page, 'quorvel_last_alerted_ot_id')).toBe('6');
@@ -77,11 +73,11 @@ test.describe('the overtime alert', () => {
   ];
   for (const { name, offer, stored, marker } of silent) {
     test(`stays silent for ${name}`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply({ overtime: offer }));
-      await openDashboard(page, backend, { stored: { ...SIGNED_IN_STORE, ...stored } });
+      backend().replyTo('get_status', statusReply({ overtime: offer }));
+      await openDashboard(page, backend(), { stored: { ...SIGNED_IN_STORE, ...stored } });
       await expect(overtimeCard(page)).toBeVisible();
       await refresh(page);
-      await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
+      await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
       expect(await sounds(page)).toBe(0);
       expect(await storedValue(page, 'quorvel_last_alerted_ot_id')).toBe(marker);
     });
@@ -97,8 +93,8 @@ test.describe('the overtime card', () => {
   ];
   for (const { offer, title, note, tone, buttons } of cards) {
     test(`${JSON.stringify(offer)} → ${title}`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply({ overtime: offer }));
-      await openDashboard(page, backend);
+      backend().replyTo('get_status', statusReply({ overtime: offer }));
+      await openDashboard(page, backend());
       await expect(overtimeCard(page).getByRole('heading')).toHaveText(title);
       await expect(overtimeCard(page)).toHaveClass(new RegExp(`overtime-${tone}`));
       await expect(overtimeCard(page).getByText(/^Note: /)).toHaveCount(note ? 1 : 0);
@@ -114,12 +110,12 @@ test.describe('the overtime card', () => {
   ];
   for (const { button, decision, status, title, message, color } of answers) {
     test(`"${button}" sends ${decision}, redraws the card and shows the message`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply({ overtime: pending(5) }));
-      backend.replyTo('respond_overtime', {
+      backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
+      backend().replyTo('respond_overtime', {
         ...jsonReply({ success: true, message, data: { overtime: pending(5, { status }) } }),
         delayMs: 800,
       });
-      await openDashboard(page, backend);
+      await openDashboard(page, backend());
       await overtimeCard(page).getByRole('button', { name: button }).click();
       for (const name of ['Decline', 'Continue / Accept']) {
         await expect(overtimeCard(page).getByRole('button', { name })).toBeDisabled();
@@ -129,18 +125,18 @@ test.describe('the overtime card', () => {
       const toast = page.locator('ion-toast');
       await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
       await expect(toast.getByText(message)).toBeVisible();
-      expect(backend.requestsFor('respond_overtime').map((r) => r.json)).toEqual([
+      expect(backend().requestsFor('respond_overtime').map((r) => r.json)).toEqual([
         { action: 'respond_overtime', user_id: 7, token: 'tok-1', overtime_id: 5, decision },
       ]);
     });
   }
 
   test('a failed answer leaves the card as it was and usable, with no message', async ({ page }) => {
-    backend.replyTo('get_status', statusReply({ overtime: pending(5) }));
-    backend.replyTo('respond_overtime', jsonReply({ success: false, message: 'Offer expired' }));
-    await openDashboard(page, backend);
+    backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
+    backend().replyTo('respond_overtime', jsonReply({ success: false, message: 'Offer expired' }));
+    await openDashboard(page, backend());
     await overtimeCard(page).getByRole('button', { name: 'Continue / Accept' }).click();
-    await expect.poll(() => backend.requestsFor('respond_overtime').length).toBe(1);
+    await expect.poll(() => backend().requestsFor('respond_overtime').length).toBe(1);
     await expect(overtimeCard(page).getByRole('button', { name: 'Continue / Accept' })).toBeEnabled();
     await expect(overtimeCard(page).getByRole('heading')).toHaveText('Overtime Allotted: +2.0 hrs');
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -153,9 +149,9 @@ test.describe('the shift reminders', () => {
 
   test('are planned after each status call, and the end one moves with accepted overtime', async ({ page }) => {
     await page.clock.install({ time: T0 });
-    backend.replyTo('get_status', statusReply({ overtime: pending(5, { ot_hours: 2.5 }), user: { shift_start_time: '08:30:00', shift_end_time: '17:30:00' } }));
-    backend.replyTo('respond_overtime', jsonReply({ success: true, data: { overtime: pending(5, { ot_hours: 2.5, status: 'accepted' }) } }));
-    await openDashboard(page, backend, { stored: { ...SIGNED_IN_STORE, quorvel_company_data: companyJson('123456') } });
+    backend().replyTo('get_status', statusReply({ overtime: pending(5, { ot_hours: 2.5 }), user: { shift_start_time: '08:30:00', shift_end_time: '17:30:00' } }));
+    backend().replyTo('respond_overtime', jsonReply({ success: true, data: { overtime: pending(5, { ot_hours: 2.5, status: 'accepted' }) } }));
+    await openDashboard(page, backend(), { stored: { ...SIGNED_IN_STORE, quorvel_company_data: companyJson('123456') } });
     await expect.poll(async () => (await bridgeCalls(page, 'scheduleReminder')).length).toBe(2);
     expect((await bridgeCalls(page, 'scheduleReminder')).map((call) => call.args)).toEqual([
       expect.objectContaining({ id: 1001, title: 'Shift Starting in 5 Minutes', triggerAtMillis: at('08:25') }),

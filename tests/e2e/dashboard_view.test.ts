@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { companyJson, userJson } from '../support/app_page';
+import { expect, test } from '@playwright/test';
+import { companyJson, interceptReads, userJson } from '../support/app_page';
 import {
   INSIDE,
   OUTSIDE,
@@ -10,42 +10,15 @@ import {
   scanButton,
   statusReply,
 } from '../support/dashboard_fixture';
-import { FakeBackend, jsonReply } from '../support/fake_backend';
+import { fakeBackendPerFile } from '../support/backend_per_file';
+import { jsonReply } from '../support/fake_backend';
 
-let backend: FakeBackend;
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-test.afterAll(async () => backend.stop());
-test.beforeEach(() => backend.reset());
-
-/** After the splash has seen a signed-in user, every later read of these keys finds nothing. */
-async function forgetAfterSplash(page: Page, keys: string[]): Promise<void> {
-  await page.addInitScript((hidden) => {
-    type Store = { getText: (key: string) => Promise<string | null> };
-    type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
-    const install = () => {
-      const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
-      const real = hooks.platform.preferences;
-      let userReads = 0;
-      hooks.overridePlatform({
-        preferences: {
-          ...real,
-          getText: async (key: string) => {
-            if (key === 'quorvel_user_data' && ++userReads === 1) return real.getText(key);
-            return hidden.includes(key) ? null : real.getText(key);
-          },
-        },
-      });
-    };
-    install();
-  }, keys);
-}
+const backend = fakeBackendPerFile();
 
 test('with no stored employee, company or branch it shows the fallbacks and 25 m', async ({ page }) => {
-  await forgetAfterSplash(page, ['quorvel_user_data']);
-  await openDashboard(page, backend, { stored: { quorvel_user_data: userJson({ id: 7, token: 't' }) } });
+  // the splash sees a signed-in user; the dashboard then finds none
+  await interceptReads(page, { key: 'quorvel_user_data', reads: 'later', action: 'hide' });
+  await openDashboard(page, backend(), { stored: { quorvel_user_data: userJson({ id: 7, token: 't' }) } });
   await expect(page.getByText('Employee', { exact: true })).toBeVisible();
   await expect(page.getByText(' (ID: ) \u2022 User #0', { exact: true })).toBeVisible();
   await expect(page.getByText('Assigned Branch', { exact: true })).toBeVisible();
@@ -53,13 +26,13 @@ test('with no stored employee, company or branch it shows the fallbacks and 25 m
   await expect(geofenceBox(page)).toHaveText('Outside radius (... mtrs away). Move within 25 mtrs.');
   await expect(scanButton(page)).toHaveText('Scanner Locked (Within 25 mtrs)');
   await expect(scanButton(page)).toHaveClass(/button-disabled/);
-  expect(backend.requestsFor('get_status')).toHaveLength(0);
+  expect(backend().requestsFor('get_status')).toHaveLength(0);
 });
 
 test('the header shows the employee, company line and today', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2025-12-18T10:00:00Z'));
-  backend.replyTo('get_status', statusReply());
-  await openDashboard(page, backend);
+  backend().replyTo('get_status', statusReply());
+  await openDashboard(page, backend());
   await expect(page.getByText('Ana Ruiz', { exact: true })).toBeVisible();
   await expect(page.getByText('Halvenrod Works (ID: 123456) \u2022 User #7', { exact: true })).toBeVisible();
   await expect(page.getByText('Thursday, 18 December 2025')).toBeVisible();
@@ -75,8 +48,8 @@ test.describe('the geofence box', () => {
   ];
   for (const { name, position, radius, text } of cases) {
     test(name, async ({ page }) => {
-      backend.replyTo('get_status', statusReply());
-      await openDashboard(page, backend, {
+      backend().replyTo('get_status', statusReply());
+      await openDashboard(page, backend(), {
         position,
         stored: { ...SIGNED_IN_STORE, quorvel_office_data: officeJson({ radius }) },
       });
@@ -98,8 +71,8 @@ test.describe('the scan button', () => {
   ];
   for (const { name, position, status, label, enabled } of cases) {
     test(`${name}: "${label}", ${enabled ? 'camera, enabled' : 'padlock, disabled'}`, async ({ page }) => {
-      backend.replyTo('get_status', status);
-      await openDashboard(page, backend, { position });
+      backend().replyTo('get_status', status);
+      await openDashboard(page, backend(), { position });
       await expect(geofenceBox(page)).not.toHaveText(/\.\.\./);
       await expect(scanButton(page)).toHaveText(label);
       if (enabled) await expect(scanButton(page)).not.toHaveClass(/button-disabled/);
@@ -122,8 +95,8 @@ test.describe("today's shift", () => {
       if (second) attendance.second_scan_time = second;
       // 8 arrives as a JSON integer, which is still a number of hours
       if (hours !== undefined) attendance.work_hours = hours;
-      backend.replyTo('get_status', statusReply({ attendance }));
-      await openDashboard(page, backend);
+      backend().replyTo('get_status', statusReply({ attendance }));
+      await openDashboard(page, backend());
       await expect(page.locator('.shift-chip')).toHaveText(chip);
       await expect(page.locator('.shift-value')).toHaveText(shown);
     });
@@ -140,22 +113,22 @@ test.describe('the auto-closed banner', () => {
   ];
   for (const { attendance, shown } of cases) {
     test(`${JSON.stringify(attendance)} → ${shown ? 'banner' : 'none'}`, async ({ page }) => {
-      backend.replyTo('get_status', statusReply({ attendance }));
-      await openDashboard(page, backend);
+      backend().replyTo('get_status', statusReply({ attendance }));
+      await openDashboard(page, backend());
       await expect(page.getByText(banner)).toHaveCount(shown ? 1 : 0);
     });
   }
 });
 
 test('the header and branch card show what get_status stored', async ({ page }) => {
-  backend.replyTo(
+  backend().replyTo(
     'get_status',
     statusReply({
       user: { full_name: 'Ana María Ruiz', shift_start_time: '08:30:00' },
       office: { id: 2, name: 'South Yard', latitude: 12.9716, longitude: 77.5946, allowed_meters_radius: 60 },
     }),
   );
-  await openDashboard(page, backend, { stored: { ...SIGNED_IN_STORE, quorvel_company_data: companyJson('123456') } });
+  await openDashboard(page, backend(), { stored: { ...SIGNED_IN_STORE, quorvel_company_data: companyJson('123456') } });
   await expect(page.getByText('Ana María Ruiz', { exact: true })).toBeVisible();
   await expect(page.getByText('South Yard', { exact: true })).toBeVisible();
   await expect(page.getByText('Allowed Radius: 60 mtrs')).toBeVisible();

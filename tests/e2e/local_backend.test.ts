@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { STORE_PREFIX, seedStore } from '../support/app_page';
+import { seedStore, storedValue } from '../support/app_page';
 
 /** What the local server prints on its first start, read from its own output. */
 interface FirstStart {
@@ -79,7 +79,7 @@ test('links the phone with the printed code and signs in with the printed creden
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('banner').getByText('Quorvel', { exact: true })).toBeVisible();
   // The branch the server answered is what the dashboard measures the distance to.
-  const office = await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}quorvel_office_data`);
+  const office = await storedValue(page, 'quorvel_office_data');
   expect(JSON.parse(office ?? '{}')).toMatchObject({
     name: 'Demo Branch',
     latitude: 52.3731,

@@ -1,14 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeBackend, jsonReply } from '../support/fake_backend';
-import { STORE_PREFIX, companyJson, pressSystemBack, seedStore, userJson } from '../support/app_page';
+import { fakeBackendPerFile } from '../support/backend_per_file';
+import { jsonReply } from '../support/fake_backend';
+import {
+  companyJson,
+  interceptReads,
+  pressSystemBack,
+  releaseHeldReads,
+  seedStore,
+  storedValue,
+  userJson,
+} from '../support/app_page';
 
-let backend: FakeBackend;
-
-test.beforeAll(async () => {
-  backend = await FakeBackend.start();
-});
-test.afterAll(async () => backend.stop());
-test.beforeEach(() => backend.reset());
+const backend = fakeBackendPerFile();
 
 const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
 const verifyButton = (page: Page) => page.getByRole('button', { name: 'Verify & Continue' });
@@ -36,19 +39,15 @@ const SIGNED_IN = jsonReply({
 });
 
 async function openCompanySetup(page: Page) {
-  await seedStore(page, { quorvel_server_url: backend.url });
+  await seedStore(page, { quorvel_server_url: backend().url });
   await page.goto('/');
   await expect(codeField(page)).toBeVisible();
 }
 
 async function openLogin(page: Page, extra: Record<string, string> = {}) {
-  await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456'), ...extra });
+  await seedStore(page, { quorvel_server_url: backend().url, quorvel_company_data: companyJson('123456'), ...extra });
   await page.goto('/');
   await expect(page.getByText('Company ID: 123456')).toBeVisible();
-}
-
-async function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
 }
 
 test.describe('company setup refuses locally and sends nothing', () => {
@@ -64,7 +63,7 @@ test.describe('company setup refuses locally and sends nothing', () => {
       await expect(codeField(page)).toHaveValue(shows);
       await verifyButton(page).click();
       await expect(page.getByRole('alert')).toHaveText('Please enter a valid 6-digit Company Code.');
-      expect(backend.requestsFor('verify_company')).toHaveLength(0);
+      expect(backend().requestsFor('verify_company')).toHaveLength(0);
     });
   }
 });
@@ -76,14 +75,14 @@ test.describe('the code field', () => {
   ];
   for (const { name, input, typed } of cases) {
     test(`${name}: the six digits are sent`, async ({ page }) => {
-      backend.replyTo('verify_company', VERIFIED);
+      backend().replyTo('verify_company', VERIFIED);
       await openCompanySetup(page);
       if (typed) await codeField(page).pressSequentially(input);
       else await codeField(page).fill(input);
       await expect(codeField(page)).toHaveValue('123456');
       await verifyButton(page).click();
       await expect(loginHeading(page)).toBeVisible();
-      expect(backend.requestsFor('verify_company').map((r) => r.json)).toEqual([
+      expect(backend().requestsFor('verify_company').map((r) => r.json)).toEqual([
         { action: 'verify_company', company_code: '123456' },
       ]);
     });
@@ -101,7 +100,7 @@ test.describe('company setup shows what went wrong and keeps the text', () => {
   ];
   for (const { name, reply, shows } of cases) {
     test(name, async ({ page }) => {
-      backend.replyTo('verify_company', reply);
+      backend().replyTo('verify_company', reply);
       await openCompanySetup(page);
       await codeField(page).fill('654321');
       await verifyButton(page).click();
@@ -113,7 +112,7 @@ test.describe('company setup shows what went wrong and keeps the text', () => {
 });
 
 test('a double press sends one request, and a new attempt clears the old error', async ({ page }) => {
-  backend.replyTo('verify_company', jsonReply({ success: false, message: 'No company uses this code.' }));
+  backend().replyTo('verify_company', jsonReply({ success: false, message: 'No company uses this code.' }));
   await openCompanySetup(page);
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_idle.png' });
   await codeField(page).fill('654321');
@@ -121,18 +120,18 @@ test('a double press sends one request, and a new attempt clears the old error',
   await expect(page.getByRole('alert')).toHaveText('No company uses this code.');
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_error.png' });
 
-  backend.replyTo('verify_company', { ...VERIFIED, delayMs: 1500 });
+  backend().replyTo('verify_company', { ...VERIFIED, delayMs: 1500 });
   await verifyButton(page).click();
   await verifyButton(page).click({ force: true });
   await expect(verifyButton(page)).toBeDisabled();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_busy.png' });
   await expect(loginHeading(page)).toBeVisible();
-  expect(backend.requestsFor('verify_company')).toHaveLength(2);
+  expect(backend().requestsFor('verify_company')).toHaveLength(2);
 });
 
 test('a linked company shows its name, then login; back leaves the app', async ({ page }) => {
-  backend.replyTo('verify_company', VERIFIED);
+  backend().replyTo('verify_company', VERIFIED);
   await openCompanySetup(page);
   await codeField(page).fill('123456');
   await verifyButton(page).click();
@@ -165,20 +164,20 @@ test.describe('login checks its fields only on Sign In and sends nothing when th
       for (const other of ['Enter username', 'Enter password'].filter((m) => !messages.includes(m))) {
         await expect(page.getByText(other)).toHaveCount(0);
       }
-      expect(backend.requestsFor('login')).toHaveLength(0);
+      expect(backend().requestsFor('login')).toHaveLength(0);
     });
   }
 });
 
 test('login sends the code, the trimmed user name and the password as typed, then shows the dashboard', async ({ page }) => {
-  backend.replyTo('login', SIGNED_IN);
+  backend().replyTo('login', SIGNED_IN);
   await openLogin(page);
   await page.screenshot({ path: 'tests/e2e/screenshots/login_idle.png' });
   await usernameField(page).fill('  ana  ');
   await passwordField(page).fill('   ');
   await signInButton(page).click();
   await expect(dashboardTitle(page)).toBeVisible();
-  expect(backend.requestsFor('login').map((r) => r.json)).toEqual([
+  expect(backend().requestsFor('login').map((r) => r.json)).toEqual([
     { action: 'login', company_code: '123456', username: 'ana', password: '   ' },
   ]);
   // replaced, not beneath: back on the dashboard changes nothing
@@ -189,7 +188,7 @@ test('login sends the code, the trimmed user name and the password as typed, the
 });
 
 test('a refused sign-in shows the server message; the next attempt clears it; the toggle shows the password', async ({ page }) => {
-  backend.replyTo('login', jsonReply({ success: false, message: 'Invalid username or password.' }));
+  backend().replyTo('login', jsonReply({ success: false, message: 'Invalid username or password.' }));
   await openLogin(page);
   await usernameField(page).fill('ana');
   await passwordField(page).fill('secret');
@@ -201,7 +200,7 @@ test('a refused sign-in shows the server message; the next attempt clears it; th
   await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
   await page.screenshot({ path: 'tests/e2e/screenshots/login_error.png' });
 
-  backend.replyTo('login', { ...jsonReply({ success: false, message: 'Still wrong.' }), delayMs: 1500 });
+  backend().replyTo('login', { ...jsonReply({ success: false, message: 'Still wrong.' }), delayMs: 1500 });
   await signInButton(page).click();
   await expect(signInButton(page)).toBeDisabled();
   await expect(page.getByRole('alert')).toHaveCount(0);
@@ -211,42 +210,22 @@ test('a refused sign-in shows the server message; the next attempt clears it; th
 });
 
 test('Sign In before the company has been read sends nothing', async ({ page }) => {
-  backend.replyTo('login', SIGNED_IN);
-  await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456') });
-  // Hold back every company read after the splash's until the test lets it through.
-  await page.addInitScript(() => {
-    const hooks = () => (window as unknown as { quorvelTest?: { platform: { preferences: unknown }; overridePlatform: (p: object) => void } }).quorvelTest;
-    const install = () => {
-      const test = hooks();
-      if (!test) return void setTimeout(install, 0);
-      const original = test.platform.preferences as { getText: (k: string) => Promise<string | null> };
-      let reads = 0;
-      const w = window as unknown as { releaseCompany: () => void };
-      const gate = new Promise<void>((resolve) => (w.releaseCompany = resolve));
-      test.overridePlatform({
-        preferences: {
-          ...original,
-          getText: async (key: string) => {
-            if (key === 'quorvel_company_data' && ++reads > 1) await gate;
-            return original.getText(key);
-          },
-        },
-      });
-    };
-    install();
-  });
+  backend().replyTo('login', SIGNED_IN);
+  await seedStore(page, { quorvel_server_url: backend().url, quorvel_company_data: companyJson('123456') });
+  // Every company read after the splash's waits until the test lets it through.
+  await interceptReads(page, { key: 'quorvel_company_data', reads: 'later', action: 'hold' });
   await page.goto('/');
   await expect(loginHeading(page)).toBeVisible();
   await usernameField(page).fill('ana');
   await passwordField(page).fill('pw');
   await signInButton(page).click();
   await expect(page.getByText('Company ID: 123456')).toHaveCount(0);
-  expect(backend.requestsFor('login')).toHaveLength(0);
-  await page.evaluate(() => (window as unknown as { releaseCompany: () => void }).releaseCompany());
+  expect(backend().requestsFor('login')).toHaveLength(0);
+  await releaseHeldReads(page);
   await expect(page.getByText('Company ID: 123456')).toBeVisible();
   await signInButton(page).click();
   await expect(dashboardTitle(page)).toBeVisible();
-  expect(backend.requestsFor('login')).toHaveLength(1);
+  expect(backend().requestsFor('login')).toHaveLength(1);
 });
 
 test('Change removes only the company and shows company setup, also on the next start', async ({ page }) => {

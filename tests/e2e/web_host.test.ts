@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import type { QuorvelTestHooks } from '../../src/platform/test_hooks';
-import { STORE_PREFIX, seedStore, userJson } from '../support/app_page';
+import { interceptReads, seedStore, storedValue, userJson } from '../support/app_page';
 import { FakeBackend, jsonReply } from '../support/fake_backend';
 
 const T0 = new Date('2026-03-02T07:00:00Z').getTime();
@@ -188,31 +188,11 @@ test.describe('the background overtime poll', () => {
       },
     });
 
-  /** The splash's sign-in check finds no user, so the app waits on company setup and only the host polls. */
-  async function keepAppOffDashboard(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-      type Store = { getText: (key: string) => Promise<string | null> };
-      type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
-      const install = () => {
-        const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
-        if (!hooks) return void setTimeout(install, 0);
-        const real = hooks.platform.preferences;
-        let userReads = 0;
-        hooks.overridePlatform({
-          preferences: {
-            ...real,
-            getText: async (key: string) => (key === 'quorvel_user_data' && ++userReads === 1 ? null : real.getText(key)),
-          },
-        });
-      };
-      install();
-    });
-  }
-
   test('alerts once for a new pending offer and not again for the same id', async ({ page }) => {
     backend.replyTo('get_status', statusWithOffer(41));
     await seedStore(page, { quorvel_server_url: backend.url, quorvel_user_data: userJson({ id: 7, token: 'tok-1' }) });
-    await keepAppOffDashboard(page);
+    // The splash's sign-in check finds no user, so the app waits on company setup and only the host polls.
+    await interceptReads(page, { key: 'quorvel_user_data', reads: 'first', action: 'hide' });
     await watchAlerts(page);
     await startPausedClock(page);
     await openApp(page);
@@ -230,7 +210,7 @@ test.describe('the background overtime poll', () => {
     expect((await notices(page))[0]).toMatchObject({ title: 'New Overtime Offer', tag: 'quorvel-overtime' });
     expect(await sounds(page)).toBe(1);
     expect(await tones(page)).toBeGreaterThan(0);
-    expect(await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}quorvel_last_alerted_ot_id`)).toBe('41');
+    expect(await storedValue(page, 'quorvel_last_alerted_ot_id')).toBe('41');
 
     await page.clock.runFor(POLL_PERIOD);
     await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);

@@ -15,6 +15,11 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
   );
 }
 
+/** The raw text the app's preference store holds under a key, or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+}
+
 /** What Android's back key does: Ionic hears it as the host's "backbutton" event. */
 export async function pressSystemBack(page: Page): Promise<void> {
   try {
@@ -31,4 +36,51 @@ export function userJson(fields: { id: number | string; token: string; username?
 
 export function companyJson(code: string): string {
   return `{"id":3,"company_code":"${code}","company_name":"Halvenrod Works"}`;
+}
+
+export interface ReadInterception {
+  /** the preference key whose reads are intercepted */
+  key: string;
+  /** which reads: the first one only, or every one after the first */
+  reads: 'first' | 'later';
+  /** hide: the read finds nothing; hold: the read waits until `releaseHeldReads` */
+  action: 'hide' | 'hold';
+}
+
+/**
+ * Changes what the app's preference store answers for one key, through the e2e build's platform hook.
+ * The first read is usually the splash's sign-in check, so tests can let that one through and change
+ * what a screen reads later (or the other way round).
+ */
+export async function interceptReads(page: Page, interception: ReadInterception): Promise<void> {
+  await page.addInitScript(({ key, reads, action }) => {
+    type Store = { getText: (key: string) => Promise<string | null> };
+    type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
+    const w = window as unknown as { quorvelTest?: Hooks; releaseHeldReads?: () => void };
+    const held = new Promise<void>((resolve) => (w.releaseHeldReads = resolve));
+    const install = () => {
+      const hooks = w.quorvelTest;
+      if (!hooks) return void setTimeout(install, 0);
+      const real = hooks.platform.preferences;
+      let count = 0;
+      hooks.overridePlatform({
+        preferences: {
+          ...real,
+          getText: async (asked: string) => {
+            if (asked !== key) return real.getText(asked);
+            count += 1;
+            if ((reads === 'first') !== (count === 1)) return real.getText(asked);
+            if (action === 'hide') return null;
+            await held;
+            return real.getText(asked);
+          },
+        },
+      });
+    };
+    install();
+  }, interception);
+}
+
+export async function releaseHeldReads(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseHeldReads: () => void }).releaseHeldReads());
 }

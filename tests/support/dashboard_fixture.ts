@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { jsonReply, type FakeBackend, type FakeReply } from './fake_backend';
-import { STORE_PREFIX, companyJson, seedStore, userJson } from './app_page';
+import { companyJson, seedStore, userJson } from './app_page';
+
+export { storedValue } from './app_page';
 
 /** The branch every dashboard test uses, 40 m radius. */
 export const BRANCH = { latitude: 12.9716, longitude: 77.5946 };
@@ -84,10 +86,6 @@ export async function bridgeCalls(page: Page, method?: string): Promise<BridgeCa
 
 export async function geolocationRequests(page: Page): Promise<number[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-geo') ?? '[]') as number[]);
-}
-
-export async function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
 }
 
 export interface OpenOptions {
