@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   OUTSIDE,
   geofenceBox,
@@ -17,24 +17,48 @@ const T0 = new Date('2026-03-02T07:00:00Z').getTime();
 const OFFER = { id: 5, ot_hours: 2, reason: 'Stock count', status: 'accepted' };
 const SHIFT = { shift_status: 'shift_started', first_scan_time: '09:00', next_action: 'end', can_scan: true };
 
+/** Notes when each periodic timer of the page was started, on the page's clock. */
+async function watchIntervals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const setInterval = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      const list: unknown[] = JSON.parse(sessionStorage.getItem('e2e-intervals') ?? '[]');
+      sessionStorage.setItem('e2e-intervals', JSON.stringify([...list, { delay, at: Date.now() }]));
+      return setInterval(handler, delay, ...args);
+    }) as typeof window.setInterval;
+  });
+}
+
+async function intervalStart(page: Page, delay: number): Promise<number> {
+  const started = await page.evaluate(
+    () => JSON.parse(sessionStorage.getItem('e2e-intervals') ?? '[]') as { delay: number; at: number }[],
+  );
+  const found = started.find((interval) => interval.delay === delay);
+  if (!found) throw new Error(`no ${delay} ms timer was started`);
+  return found.at;
+}
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
 test('the location check repeats every 15 s and the status every 30 s', async ({ page }) => {
   backend().replyTo('get_status', statusReply());
   await page.clock.install({ time: T0 });
+  await watchIntervals(page);
   await openDashboard(page, backend());
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(1);
-  // The timers started when the dashboard was first shown, a few moments before this first check.
-  const firstCheck = (await geolocationRequests(page))[0] ?? 0;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.pauseAt((await pageNow(page)) + 10);
+  const locationStart = await intervalStart(page, 15_000);
+  const statusStart = await intervalStart(page, 30_000);
   expect(backend().requestsFor('get_status')).toHaveLength(1);
 
-  await page.clock.runFor(firstCheck + 14_000 - (await page.evaluate(() => Date.now())));
+  await page.clock.runFor(locationStart + 14_999 - (await pageNow(page)));
   expect(await geolocationRequests(page)).toHaveLength(1);
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(1);
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(2);
 
-  await page.clock.runFor(firstCheck + 29_000 - (await page.evaluate(() => Date.now())));
+  await page.clock.runFor(statusStart + 29_999 - (await pageNow(page)));
   expect(backend().requestsFor('get_status')).toHaveLength(1);
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(1);
   await expect.poll(() => backend().requestsFor('get_status').length).toBe(2);
   expect(await geolocationRequests(page)).toHaveLength(3);
 });

@@ -46,6 +46,9 @@ test.describe('sign-out', () => {
     backend().replyTo('get_status', statusReply());
     await openDashboard(page, backend());
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(dialog(page)).toBeVisible();
+    // let the dialog finish fading in before the picture
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'tests/e2e/screenshots/dashboard_logout_dialog.png' });
     await dialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(loginHeading(page)).toBeVisible();

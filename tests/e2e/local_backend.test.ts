@@ -1,62 +1,16 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { seedStore, storedValue } from '../support/app_page';
+import { startLocalServer, type FirstStart, type LocalServer } from '../support/local_server';
 
-/** What the local server prints on its first start, read from its own output. */
-interface FirstStart {
-  url: string;
-  code: string;
-  username: string;
-  password: string;
-}
-
-let server: ChildProcess;
-let dataDir: string;
+let server: LocalServer;
 let demo: FirstStart;
 
-function readFirstStart(child: ChildProcess): Promise<FirstStart> {
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server printed no demo data:\n${output}`)), 20_000);
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const url = /local server on (\S+)/.exec(output)?.[1];
-      const code = /Company code: +(\d{6})/.exec(output)?.[1];
-      const username = /User name: +(\S+)/.exec(output)?.[1];
-      const password = /Password: +(\S+)/.exec(output)?.[1];
-      if (url && code && username && password && output.includes('Open ')) {
-        clearTimeout(timer);
-        resolvePromise({ url, code, username, password });
-      }
-    });
-    child.once('exit', (status) => reject(new Error(`the server stopped (${status}):\n${output}`)));
-  });
-}
-
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  server = spawn(process.execPath, [resolve('server/src/main.ts')], {
-    env: {
-      ...process.env,
-      QUORVEL_PORT: '0',
-      QUORVEL_DB: join(dataDir, 'quorvel.db'),
-      QUORVEL_STATIC_DIR: resolve('dist'),
-      QUORVEL_SCRYPT_COST: '1024',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  demo = await readFirstStart(server);
+  server = await startLocalServer();
+  demo = server.demo;
 });
 
-test.afterAll(() => {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => server.stop());
 
 const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
 const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
@@ -64,7 +18,7 @@ const passwordField = (page: Page) => page.getByLabel('Password', { exact: true 
 
 /** The app and the API come from the same origin; the e2e build's own endpoint is replaced by the server's. */
 async function linkCompany(page: Page): Promise<void> {
-  await seedStore(page, { quorvel_server_url: `${demo.url}attendance/api/attendance_api.php` });
+  await seedStore(page, { quorvel_server_url: server.apiUrl });
   await page.goto(demo.url);
   await codeField(page).fill(demo.code);
   await page.getByRole('button', { name: 'Verify & Continue' }).click();

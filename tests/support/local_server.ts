@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** What the local server prints on its first start, read from its own output. */
+export interface FirstStart {
+  url: string;
+  code: string;
+  username: string;
+  password: string;
+}
+
+export interface LocalServer {
+  demo: FirstStart;
+  /** The API address to store as the endpoint override. */
+  apiUrl: string;
+  stop(): void;
+}
+
+function readFirstStart(child: ChildProcess): Promise<FirstStart> {
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the server printed no demo data:\n${output}`)), 20_000);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const url = /local server on (\S+)/.exec(output)?.[1];
+      const code = /Company code: +(\d{6})/.exec(output)?.[1];
+      const username = /User name: +(\S+)/.exec(output)?.[1];
+      const password = /Password: +(\S+)/.exec(output)?.[1];
+      if (url && code && username && password && output.includes('Open ')) {
+        clearTimeout(timer);
+        resolvePromise({ url, code, username, password });
+      }
+    });
+    child.once('exit', (status) => reject(new Error(`the server stopped (${status}):\n${output}`)));
+  });
+}
+
+/** The local backend on a free port with a database of its own, serving the built app. */
+export async function startLocalServer(): Promise<LocalServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const server = spawn(process.execPath, [resolve('server/src/main.ts')], {
+    env: {
+      ...process.env,
+      QUORVEL_PORT: '0',
+      QUORVEL_DB: join(dataDir, 'quorvel.db'),
+      QUORVEL_STATIC_DIR: resolve('dist'),
+      QUORVEL_SCRYPT_COST: '1024',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () => {
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const demo = await readFirstStart(server);
+    return { demo, apiUrl: `${demo.url}attendance/api/attendance_api.php`, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
