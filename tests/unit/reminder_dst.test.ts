@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserModel } from '../../src/models/user_model';
+import { sampleUser } from '../support/sample_records';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import { _parseTimeForSchedule, ReminderService } from '../../src/services/reminder_service';
 import { scriptedNotificationPermission } from '../support/fake_devices';
@@ -46,18 +46,7 @@ describe('a reminder moved to the day the clocks change', () => {
       notificationPermission: scriptedNotificationPermission('granted').permission,
     });
     await ReminderService.syncShiftReminders(
-      new UserModel({
-        id: 7n,
-        username: 'ana',
-        fullName: 'Ana Ruiz',
-        email: '',
-        role: 'employee',
-        profilePhotoUrl: null,
-        hasRegisteredFace: true,
-        shiftStartTime: '09:00:00',
-        shiftEndTime: '18:00:00',
-        token: 'tok-1',
-      }),
+      sampleUser(),
     );
     expect(calls[0]?.args?.triggerAtMillis).toBe(Date.parse(expected));
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvertimeModel } from '../../src/models/overtime_model';
-import { UserModel } from '../../src/models/user_model';
+import { sampleUser } from '../support/sample_records';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
 import type { PreferenceStore } from '../../src/platform/preference_store';
@@ -12,20 +12,7 @@ import { memoryKeyStorage, memoryPreferences, recordingHostBridge, type BridgeCa
 // A date far from any zone's clock change, built in local time so the tests hold in every zone.
 const at = (hour: number, minute = 0, dayOffset = 0) => new Date(2026, 5, 10 + dayOffset, hour, minute, 0, 0);
 
-function user(start = '09:00:00', end = '18:00:00'): UserModel {
-  return new UserModel({
-    id: 7n,
-    username: 'ana',
-    fullName: 'Ana Ruiz',
-    email: 'ana@example.com',
-    role: 'employee',
-    profilePhotoUrl: null,
-    hasRegisteredFace: true,
-    shiftStartTime: start,
-    shiftEndTime: end,
-    token: 'tok-1',
-  });
-}
+const user = (start = '09:00:00', end = '18:00:00') => sampleUser({ shiftStartTime: start, shiftEndTime: end });
 
 const offer = (status: string, otHours: number) => new OvertimeModel({ id: 41n, otHours, reason: 'Stocktake', status });
 

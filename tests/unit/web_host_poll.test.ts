@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
-import { UserModel } from '../../src/models/user_model';
+import { sampleUser } from '../support/sample_records';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import type { HostBridge } from '../../src/platform/host_bridge';
 import type { HttpReply } from '../../src/platform/http_client';
@@ -12,19 +12,7 @@ import { jsonHttpReply, memoryHostStorage, recordingDevices, scriptedHttp } from
 
 const ENDPOINT = 'http://127.0.0.1:9/attendance/api/attendance_api.php';
 
-const employee = (fields: { id?: bigint; token?: string } = {}) =>
-  new UserModel({
-    id: fields.id ?? 7n,
-    username: 'ana',
-    fullName: 'Ana Ruiz',
-    email: 'ana@example.com',
-    role: 'employee',
-    profilePhotoUrl: null,
-    hasRegisteredFace: true,
-    shiftStartTime: '09:00:00',
-    shiftEndTime: '18:00:00',
-    token: fields.token ?? 'tok-1',
-  });
+const employee = (fields: { id?: bigint; token?: string } = {}) => sampleUser(fields);
 
 const statusWith = (overtime: unknown, status = 200, success = true) =>
   jsonHttpReply({ success, data: { attendance_today: { shift_status: 'started' }, overtime_today: overtime } }, status);

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import type { OvertimeRow } from '../domain/records.ts';
 
 const RECENT = 20;
 
@@ -49,14 +50,10 @@ export function listAll(db: Database): string[] {
     'SELECT id, employee_id, category, from_date, to_date, total_days, status FROM leave_requests ORDER BY id DESC LIMIT ?',
     RECENT,
   );
-  const offers = db.all<{
-    id: number;
-    employee_id: number;
-    ot_date: string;
-    ot_hours: number;
-    reason: string;
-    status: string;
-  }>('SELECT id, employee_id, ot_date, ot_hours, reason, status FROM overtime_offers ORDER BY id DESC LIMIT ?', RECENT);
+  const offers = db.all<OvertimeRow>(
+    'SELECT id, employee_id, ot_date, ot_hours, reason, status FROM overtime_offers ORDER BY id DESC LIMIT ?',
+    RECENT,
+  );
   const held = db.all<{ employee_id: number; work_date: string }>(
     "SELECT employee_id, work_date FROM shifts WHERE approval_status = 'pending_approval' ORDER BY work_date",
   );
