@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { encodeBase64 } from './base64';
 import { HOST_BRIDGE_CHANNEL, type HostBridge } from './host_bridge';
 
 interface QuorvelHostPlugin {
@@ -11,11 +12,7 @@ const QuorvelHost = registerPlugin<QuorvelHostPlugin>('QuorvelHost');
 
 /** Capacitor's bridge carries JSON only, so byte arrays travel as standard Base64 text. */
 function toBridgeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) {
-    let binary = '';
-    for (const byte of value) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }
+  if (value instanceof Uint8Array) return encodeBase64(value);
   if (typeof value === 'bigint') return Number(value);
   return value;
 }

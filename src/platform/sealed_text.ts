@@ -1,3 +1,5 @@
+import { encodeBase64 } from './base64';
+
 /**
  * Text encrypted at rest with AES-GCM: "qv1:" + Base64(IV) + ":" + Base64(ciphertext with tag).
  * A fresh 96-bit IV per write, so writing the same text twice never gives the same stored value.
@@ -11,7 +13,7 @@ export function isSealedText(stored: string): boolean {
 export async function sealText(key: CryptoKey, text: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-  return `${PREFIX}${bytesToBase64(iv)}:${bytesToBase64(new Uint8Array(cipher))}`;
+  return `${PREFIX}${encodeBase64(iv)}:${encodeBase64(new Uint8Array(cipher))}`;
 }
 
 /** Throws when the value is malformed, was sealed with another key or was altered. */
@@ -23,12 +25,6 @@ export async function openSealedText(key: CryptoKey, stored: string): Promise<st
   const cipher = base64ToBytes(parts[1] ?? '');
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, cipher);
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
