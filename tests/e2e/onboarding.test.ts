@@ -180,6 +180,11 @@ test('login sends the code, the trimmed user name and the password as typed, the
   expect(backend().requestsFor('login').map((r) => r.json)).toEqual([
     { action: 'login', company_code: '123456', username: 'ana', password: '   ' },
   ]);
+  // The signed-in user is kept sealed: no token, name or member of the record can be read from the store
+  // (each of these has a character that Base64 never writes, so none can turn up by chance).
+  const sealed = (await storedValue(page, 'quorvel_user_data')) ?? '';
+  expect(sealed).toMatch(/^qv1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
+  for (const clear of ['tok-abc', 'Ana Ruiz', '"username"']) expect(sealed).not.toContain(clear);
   // replaced, not beneath: back on the dashboard changes nothing
   await expect(loginHeading(page)).toHaveCount(0);
   await pressSystemBack(page);
