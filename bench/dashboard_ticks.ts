@@ -1,37 +1,15 @@
 // The cost of the dashboard's periodic work: the main-thread time the page spends per 15 s location
 // check and per 30 s status refresh (with its reminder re-planning), measured in Chromium against the
 // fake backend with the page's clock driven by the bench. Run: scripts/with_node24.sh node bench/dashboard_ticks.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
 import { FakeBackend, jsonReply } from '../tests/support/fake_backend.ts';
+import { buildAndServe } from './built_app.ts';
 
 const MINUTES = 10;
 const BUDGET_MS_PER_MINUTE = 50;
 
-const outDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-  stdio: 'inherit',
-});
-const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
-const site = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  const file = extname(path) ? join(outDir, path) : join(outDir, 'index.html');
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+const app = await buildAndServe('e2e');
 
 const backend = await FakeBackend.start();
 backend.replyTo(
@@ -60,7 +38,7 @@ await page.addInitScript((entries) => {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
 }, store);
 await page.clock.install();
-await page.goto(origin);
+await page.goto(app.origin);
 await page.getByRole('button', { name: 'Refresh GPS' }).waitFor();
 await page.waitForTimeout(500);
 
@@ -82,8 +60,7 @@ const refreshes = backend.requestsFor('get_status').length - statusBefore;
 
 await browser.close();
 await backend.stop();
-site.close();
-rmSync(outDir, { recursive: true, force: true });
+app.close();
 
 const perMinute = busyMs / MINUTES;
 console.log(

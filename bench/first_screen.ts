@@ -1,22 +1,19 @@
 // What the first screen costs: the gzip size of what the browser must download before the splash can
 // show, and the time from navigation to the splash and to the first routed screen on a CPU slowed
 // down four times. Run: scripts/with_node24.sh node bench/first_screen.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
+import { buildAndServe } from './built_app.ts';
 
 const DOWNLOAD_BUDGET_KB = 250;
 const ROUTED_BUDGET_MS = 4000;
 const RUNS = 5;
 
-const outDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+const app = await buildAndServe();
+const { outDir, origin } = app;
 
 // Everything index.html pulls in before the app runs: the entry script, its preloaded chunks, the CSS.
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -29,21 +26,6 @@ for (const asset of assets) {
 }
 const downloadKb = gzipBytes / 1024;
 console.log(`first screen download: ${downloadKb.toFixed(1)} kB gzip (budget ${DOWNLOAD_BUDGET_KB} kB)`);
-
-const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  const file = extname(path) ? join(outDir, path) : join(outDir, 'index.html');
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const splashTimes: number[] = [];
@@ -62,8 +44,7 @@ for (let run = 0; run < RUNS; run++) {
   await context.close();
 }
 await browser.close();
-server.close();
-rmSync(outDir, { recursive: true, force: true });
+app.close();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 console.log(`cold start to the splash (4x CPU slowdown, median of ${RUNS}): ${median(splashTimes)} ms`);
