@@ -8,6 +8,8 @@ export const AppColors = {
   success: 0xff16a34a,
   failure: 0xffe11d48,
   pending: 0xffd97706,
+  /** a lighter amber: leave approved without pay */
+  amber: 0xfff59e0b,
   warmGrey: 0xff6b655e,
   white: 0xffffffff,
 } as const;
@@ -118,6 +120,11 @@ export function cssColor(argb: number): string {
   return `#${channels(argb)
     .map((c) => c.toString(16).padStart(2, '0'))
     .join('')}`;
+}
+
+/** The colour at `alpha` opacity, as CSS. */
+export function cssColorWithAlpha(argb: number, alpha: number): string {
+  return `rgba(${channels(argb).join(',')},${alpha})`;
 }
 
 function mix(argb: number, toward: number, amount: number): number {

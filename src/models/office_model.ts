@@ -9,17 +9,18 @@ export type OfficeFields = {
   allowedRadiusMeters: number;
 };
 
-const defaultRadiusMeters = 25;
+/** The radius in effect when the branch gives none, or no branch is stored. */
+export const DEFAULT_RADIUS_METERS = 25;
 
 // The radius comes under either name. The second is consulted only when the first is absent or null,
 // so a first member of 0 gives the default, not the second member's value.
 function parseRadius(json: JsonObject): number {
   let value: JsonValue | undefined = member(json, 'allowed_meters_radius');
   if (value === undefined || value === null) value = member(json, 'allowed_radius_meters');
-  if (value === undefined || value === null) return defaultRadiusMeters;
+  if (value === undefined || value === null) return DEFAULT_RADIUS_METERS;
   if ((typeof value === 'number' || typeof value === 'bigint') && value > 0) return Number(value);
   const parsed = parseDecimalFloat(textForm(value));
-  return parsed !== null && parsed > 0 ? parsed : defaultRadiusMeters;
+  return parsed !== null && parsed > 0 ? parsed : DEFAULT_RADIUS_METERS;
 }
 
 /** The employee's assigned branch: a scan is allowed within `allowedRadiusMeters` of its position. */

@@ -1,8 +1,8 @@
 import { useIonAlert } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { AttendanceStatusModel } from '../models/attendance_status_model';
 import type { CompanyModel } from '../models/company_model';
-import type { OfficeModel } from '../models/office_model';
+import { DEFAULT_RADIUS_METERS, type OfficeModel } from '../models/office_model';
 import type { OvertimeModel } from '../models/overtime_model';
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
@@ -14,6 +14,7 @@ import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface DashboardState {
   user: UserModel | null;
@@ -52,7 +53,6 @@ const INITIAL_STATE: DashboardState = {
 
 export const LOCATION_PERIOD_MS = 15_000;
 export const STATUS_PERIOD_MS = 30_000;
-const DEFAULT_RADIUS_METERS = 25;
 
 export function radiusInEffect(state: DashboardState): number {
   return state.office?.allowedRadiusMeters ?? DEFAULT_RADIUS_METERS;
@@ -85,22 +85,15 @@ function askLogoutConfirmation(present: ReturnType<typeof useIonAlert>[0]): Prom
 }
 
 export function useDashboardController() {
-  const [state, setState] = useState<DashboardState>(INITIAL_STATE);
-  // Operations read the latest state at once, not the state of the render that started them.
-  const current = useRef<DashboardState>(INITIAL_STATE);
+  const { state, latest, update } = useScreenState<DashboardState>(() => INITIAL_STATE);
   const isMounted = useMounted();
   const navigation = useNavigation();
   const showMessage = useTransientMessage();
   const [presentAlert] = useIonAlert();
 
-  const update = useCallback((patch: Partial<DashboardState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
-
   const _checkLocation = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
-      const office = current.current.office;
+      const office = latest().office;
       if (!office) return;
       if (!silent) update({ isCheckingLocation: true });
       let result;
@@ -113,7 +106,7 @@ export function useDashboardController() {
       if (!isMounted()) return;
       update({ isCheckingLocation: false, distanceMeters: result.distanceMeters, isWithinRadius: result.isWithinRadius });
     },
-    [isMounted, update],
+    [latest, isMounted, update],
   );
 
   const _loadData = useCallback(async () => {
@@ -140,11 +133,11 @@ export function useDashboardController() {
       // The store itself failed: show what is known rather than a spinner that never ends.
       if (isMounted()) update({ isLoading: false });
     }
-    if (isMounted() && current.current.office) await _checkLocation();
-  }, [_checkLocation, isMounted, update]);
+    if (isMounted() && latest().office) await _checkLocation();
+  }, [_checkLocation, latest, isMounted, update]);
 
   const _refreshStatusSilent = useCallback(async () => {
-    const user = current.current.user;
+    const user = latest().user;
     if (!user) return;
     const answer = await ApiService.getStatus(user.id, user.token);
     if (!isMounted() || !answer.success || !answer.data) return;
@@ -156,34 +149,34 @@ export function useDashboardController() {
       if (storedUser) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
       if (!isMounted()) return;
       update({
-        user: storedUser ?? current.current.user,
-        office: storedOffice ?? current.current.office,
+        user: storedUser ?? latest().user,
+        office: storedOffice ?? latest().office,
         attendance: attendanceToday,
         overtime: overtimeToday,
       });
     } catch {
       // a silent refresh shows nothing, also when the store fails
     }
-  }, [isMounted, update]);
+  }, [latest, isMounted, update]);
 
   useEffect(() => {
     void _loadData();
     const locationTimer = setInterval(() => {
-      if (isMounted() && current.current.office) void _checkLocation({ silent: true });
+      if (isMounted() && latest().office) void _checkLocation({ silent: true });
     }, LOCATION_PERIOD_MS);
     const statusTimer = setInterval(() => {
-      if (isMounted() && current.current.user) void _refreshStatusSilent();
+      if (isMounted() && latest().user) void _refreshStatusSilent();
     }, STATUS_PERIOD_MS);
     return () => {
       clearInterval(locationTimer);
       clearInterval(statusTimer);
     };
-    // Started once, on first show; the operations read the latest state through `current`.
+    // Started once, on first show; the operations read the latest state through `latest()`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _openFaceScanner = useCallback(async () => {
-    const snapshot = current.current;
+    const snapshot = latest();
     if (!snapshot.isWithinRadius) {
       const distance = snapshot.distanceMeters === null ? 'N/A' : formatFixed(snapshot.distanceMeters, 1);
       showMessage(
@@ -200,7 +193,7 @@ export function useDashboardController() {
     };
     const recorded = await navigation.openOnTop<boolean>(Routes.faceScanner, args);
     if (recorded === true && isMounted()) void _loadData();
-  }, [_loadData, isMounted, navigation, showMessage]);
+  }, [_loadData, latest, isMounted, navigation, showMessage]);
 
   const _handleManualLogout = useCallback(async () => {
     if (!(await askLogoutConfirmation(presentAlert))) return;
@@ -210,7 +203,7 @@ export function useDashboardController() {
 
   const _respondOvertime = useCallback(
     async (decision: OvertimeDecision) => {
-      const { user, overtime } = current.current;
+      const { user, overtime } = latest();
       if (!user || !overtime) return;
       update({ isRespondingOvertime: true });
       const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
@@ -221,7 +214,7 @@ export function useDashboardController() {
       await ReminderService.syncShiftReminders(user, answer.data);
       if (isMounted()) showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
     },
-    [isMounted, showMessage, update],
+    [latest, isMounted, showMessage, update],
   );
 
   const openSettings = useCallback(async () => {

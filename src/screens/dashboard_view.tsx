@@ -1,7 +1,5 @@
 import {
   IonButton,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonIcon,
   IonPage,
@@ -24,6 +22,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { Card } from '../ui/card';
 import { formatDate, formatFixed } from '../ui/formats';
 import { TitleBar } from '../ui/title_bar';
 import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
@@ -88,24 +87,22 @@ function Header({ state }: { state: DashboardState }) {
 function BranchCard({ state, onRefreshGps }: { state: DashboardState; onRefreshGps: () => void }) {
   const inside = state.isWithinRadius;
   return (
-    <IonCard className="dashboard-card">
-      <IonCardContent>
-        <div className="card-top-row">
-          <div>
-            <div className="card-title">{state.office?.name ?? 'Assigned Branch'}</div>
-            <div className="card-caption">Allowed Radius: {formatFixed(radiusInEffect(state), 0)} mtrs</div>
-          </div>
-          <IonButton fill="clear" size="small" disabled={state.isCheckingLocation} onClick={onRefreshGps}>
-            <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
-            Refresh GPS
-          </IonButton>
+    <Card className="dashboard-card">
+      <div className="card-top-row">
+        <div>
+          <div className="card-title">{state.office?.name ?? 'Assigned Branch'}</div>
+          <div className="card-caption">Allowed Radius: {formatFixed(radiusInEffect(state), 0)} mtrs</div>
         </div>
-        <div className={`geofence-box ${inside ? 'geofence-inside' : 'geofence-outside'}`} role="status">
-          <IonIcon icon={inside ? checkmarkCircle : closeCircle} aria-hidden="true" />
-          <span>{geofenceText(state)}</span>
-        </div>
-      </IonCardContent>
-    </IonCard>
+        <IonButton fill="clear" size="small" disabled={state.isCheckingLocation} onClick={onRefreshGps}>
+          <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+          Refresh GPS
+        </IonButton>
+      </div>
+      <div className={`geofence-box ${inside ? 'geofence-inside' : 'geofence-outside'}`} role="status">
+        <IonIcon icon={inside ? checkmarkCircle : closeCircle} aria-hidden="true" />
+        <span>{geofenceText(state)}</span>
+      </div>
+    </Card>
   );
 }
 
@@ -122,19 +119,17 @@ function ShiftCard({ state }: { state: DashboardState }) {
   const attendance = state.attendance;
   const chip = (attendance && CHIP_BY_STATUS[attendance.shiftStatus]) ?? 'Not Started';
   return (
-    <IonCard className="dashboard-card">
-      <IonCardContent>
-        <div className="card-top-row">
-          <div className="card-title">Today&apos;s Shift</div>
-          <span className={`shift-chip shift-chip-${attendance?.shiftStatus ?? 'none'}`}>{chip}</span>
-        </div>
-        <div className="shift-columns">
-          <ShiftColumn caption="Start Scan" value={attendance?.firstScanTime ?? '--:--'} />
-          <ShiftColumn caption="End Scan" value={attendance?.secondScanTime ?? '--:--'} />
-          <ShiftColumn caption="Hours" value={`${formatFixed(attendance?.workHours ?? 0, 2)}h`} accent />
-        </div>
-      </IonCardContent>
-    </IonCard>
+    <Card className="dashboard-card">
+      <div className="card-top-row">
+        <div className="card-title">Today&apos;s Shift</div>
+        <span className={`shift-chip shift-chip-${attendance?.shiftStatus ?? 'none'}`}>{chip}</span>
+      </div>
+      <div className="shift-columns">
+        <ShiftColumn caption="Start Scan" value={attendance?.firstScanTime ?? '--:--'} />
+        <ShiftColumn caption="End Scan" value={attendance?.secondScanTime ?? '--:--'} />
+        <ShiftColumn caption="Hours" value={`${formatFixed(attendance?.workHours ?? 0, 2)}h`} accent />
+      </div>
+    </Card>
   );
 }
 
@@ -160,19 +155,17 @@ export function DashboardView({ controller }: { controller: DashboardController 
     <IonPage>
       <TitleBar
         title="Quorvel"
-        actions={
-          <>
-            <IonButton aria-label="Refresh" onClick={() => void controller._loadData()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Settings" onClick={() => void controller.openSettings()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Sign out" onClick={() => void controller._handleManualLogout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </>
-        }
+        actions={[
+          <IonButton key="refresh" aria-label="Refresh" onClick={() => void controller._loadData()}>
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>,
+          <IonButton key="settings" aria-label="Settings" onClick={() => void controller.openSettings()}>
+            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+          </IonButton>,
+          <IonButton key="sign-out" aria-label="Sign out" onClick={() => void controller._handleManualLogout()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>,
+        ]}
       />
       <IonContent className="dashboard-content">
         <IonRefresher

@@ -1,13 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useOpenedScreen } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { useLeaveController } from './leave_controller';
+import { LeaveView } from './leave_view';
 
 export default function LeaveScreen() {
   useOpenedScreen<undefined, undefined>();
-  return (
-    <IonPage>
-      <TitleBar title="Leave Requests" withBack />
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+  return <LeaveView controller={useLeaveController()} />;
 }

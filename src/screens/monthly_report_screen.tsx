@@ -1,13 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useOpenedScreen } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { useMonthlyReportController } from './monthly_report_controller';
+import { MonthlyReportView } from './monthly_report_view';
 
 export default function MonthlyReportScreen() {
   useOpenedScreen<undefined, undefined>();
-  return (
-    <IonPage>
-      <TitleBar title="Monthly Attendance" withBack />
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+  return <MonthlyReportView controller={useMonthlyReportController()} />;
 }

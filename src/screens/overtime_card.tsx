@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { OvertimeModel } from '../models/overtime_model';
+import { Card } from '../ui/card';
 import { formatFixed } from '../ui/formats';
 import type { OvertimeDecision } from './dashboard_controller';
 
@@ -24,26 +25,24 @@ function toneFor(overtime: OvertimeModel): string {
 
 export function _buildOvertimeCard({ overtime, isResponding, onRespond }: OvertimeCardProps) {
   return (
-    <IonCard className={`overtime-card overtime-${toneFor(overtime)}`} data-testid="overtime-card">
-      <IonCardContent>
-        <h2 className="overtime-title">{titleFor(overtime)}</h2>
-        {overtime.reason !== '' && <p className="overtime-note">Note: {overtime.reason}</p>}
-        {overtime.isPending && (
-          <div className="overtime-actions">
-            <IonButton
-              className="overtime-decline"
-              fill="outline"
-              disabled={isResponding}
-              onClick={() => onRespond('declined')}
-            >
-              Decline
-            </IonButton>
-            <IonButton className="overtime-accept" disabled={isResponding} onClick={() => onRespond('accepted')}>
-              Continue / Accept
-            </IonButton>
-          </div>
-        )}
-      </IonCardContent>
-    </IonCard>
+    <Card className={`overtime-card overtime-${toneFor(overtime)}`} testId="overtime-card">
+      <h2 className="overtime-title">{titleFor(overtime)}</h2>
+      {overtime.reason !== '' && <p className="overtime-note">Note: {overtime.reason}</p>}
+      {overtime.isPending && (
+        <div className="overtime-actions">
+          <IonButton
+            className="overtime-decline"
+            fill="outline"
+            disabled={isResponding}
+            onClick={() => onRespond('declined')}
+          >
+            Decline
+          </IonButton>
+          <IonButton className="overtime-accept" disabled={isResponding} onClick={() => onRespond('accepted')}>
+            Continue / Accept
+          </IonButton>
+        </div>
+      )}
+    </Card>
   );
 }

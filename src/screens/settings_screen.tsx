@@ -1,13 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useOpenedScreen } from '../ui/navigation';
-import { TitleBar } from '../ui/title_bar';
+import { useSettingsController } from './settings_controller';
+import { SettingsView } from './settings_view';
 
 export default function SettingsScreen() {
   useOpenedScreen<undefined, undefined>();
-  return (
-    <IonPage>
-      <TitleBar title="Profile & Settings" withBack />
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+  return <SettingsView controller={useSettingsController()} />;
 }

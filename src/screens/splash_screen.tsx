@@ -5,17 +5,9 @@ import { BrandImage } from '../ui/brand_image';
 import { useMounted } from '../ui/use_mounted';
 import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
+import { orFallback } from '../util/or_fallback';
 
 const ROUTE_DELAY_MS = 1600;
-
-/** A store that cannot be read at all must not leave the phone on the splash; it counts as empty. */
-async function orFallback<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch {
-    return fallback;
-  }
-}
 
 export function SplashScreen() {
   const navigation = useNavigation();
@@ -25,6 +17,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A store that cannot be read at all must not leave the phone on the splash; it counts as empty.
     const _routeNext = async () => {
       await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
       if (!isMounted()) return;

@@ -1,25 +1,63 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 
 interface ProgressButtonProps {
   label: string;
   busy: boolean;
   onClick: () => void;
-  height: number;
+  height?: number;
+  /** An icon before the label; the spinner takes its place while busy. */
+  icon?: string;
+  /** A label of its own while busy; without one the spinner stands in for the label. */
+  busyLabel?: string;
+  className?: string;
 }
 
-/** The primary button of a form: disabled with a small spinner in place of its label while busy. */
-export function ProgressButton({ label, busy, onClick, height }: ProgressButtonProps) {
+/** A button that starts a request: disabled while it runs, with a small spinner as the sign of it. */
+export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, className }: ProgressButtonProps) {
+  const classes = ['quorvel-primary-button', className, busy ? 'is-busy' : undefined].filter(Boolean).join(' ');
+  const spinner = <IonSpinner name="crescent" className="quorvel-button-spinner" slot={busyLabel ? 'start' : undefined} />;
+  let content;
+  if (busyLabel === undefined) content = busy ? spinner : label;
+  else
+    content = (
+      <>
+        {busy ? spinner : icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+        {busy ? busyLabel : label}
+      </>
+    );
   return (
     <IonButton
-      className={busy ? 'quorvel-primary-button is-busy' : 'quorvel-primary-button'}
+      className={classes}
       expand="block"
-      style={{ height }}
+      style={height === undefined ? undefined : { height }}
       disabled={busy}
       aria-busy={busy}
-      aria-label={label}
+      // Without a label of its own the busy button shows only a spinner, so its name is kept for it.
+      aria-label={busyLabel === undefined ? label : undefined}
       onClick={onClick}
     >
-      {busy ? <IonSpinner name="crescent" className="quorvel-button-spinner" /> : label}
+      {content}
+    </IonButton>
+  );
+}
+
+interface ProgressIconButtonProps {
+  /** The accessible name and the tooltip. */
+  label: string;
+  icon: string;
+  busy: boolean;
+  onClick: () => void;
+}
+
+/** An icon button of the title bar that starts a request: a small spinner instead of the icon while busy. */
+export function ProgressIconButton({ label, icon, busy, onClick }: ProgressIconButtonProps) {
+  return (
+    <IonButton aria-label={label} title={label} disabled={busy} aria-busy={busy} onClick={onClick}>
+      {busy ? (
+        <IonSpinner name="crescent" className="quorvel-icon-button-spinner" />
+      ) : (
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+      )}
     </IonButton>
   );
 }

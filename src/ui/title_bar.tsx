@@ -1,16 +1,23 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 
 interface TitleBarProps {
   title: string;
   /** Shows the back arrow; screens reached by replacement have none. */
   withBack?: boolean;
-  actions?: ReactNode;
+  /** Icon buttons at the right end, each with a key. */
+  actions?: readonly ReactElement[];
 }
 
-export function TitleBar({ title, withBack = false, actions }: TitleBarProps) {
+const ICON_BUTTON_WIDTH = 48;
+const TITLE_GAP = 6;
+
+export function TitleBar({ title, withBack = false, actions = [] }: TitleBarProps) {
+  // The title is centred on the whole bar, so it keeps clear of the wider of the two button groups.
+  const sideButtons = Math.max(withBack ? 1 : 0, actions.length);
+  const style = { '--title-side-space': `${sideButtons * ICON_BUTTON_WIDTH + TITLE_GAP}px` } as CSSProperties;
   return (
-    <IonHeader className={actions ? 'quorvel-title-bar with-actions' : 'quorvel-title-bar'}>
+    <IonHeader className="quorvel-title-bar" style={style}>
       <IonToolbar>
         {withBack && (
           <IonButtons slot="start">
@@ -18,7 +25,7 @@ export function TitleBar({ title, withBack = false, actions }: TitleBarProps) {
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -84,3 +84,54 @@ export async function interceptReads(page: Page, interception: ReadInterception)
 export async function releaseHeldReads(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { releaseHeldReads: () => void }).releaseHeldReads());
 }
+
+/**
+ * Holds every write of one preference key (text or boolean) until `releaseHeldWrites`, through the e2e
+ * build's platform hook; `heldWrites` tells how many are waiting.
+ */
+export async function holdWrites(page: Page, key: string): Promise<void> {
+  await page.addInitScript((heldKey) => {
+    type Store = {
+      setText: (key: string, value: string) => Promise<void>;
+      setBoolean: (key: string, value: boolean) => Promise<void>;
+    };
+    type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
+    const w = window as unknown as { quorvelTest?: Hooks; releaseHeldWrites?: () => void; heldWrites?: number };
+    let release: () => void = () => undefined;
+    let held = new Promise<void>((resolve) => (release = resolve));
+    w.heldWrites = 0;
+    w.releaseHeldWrites = () => {
+      w.heldWrites = 0;
+      release();
+      held = new Promise<void>((resolve) => (release = resolve));
+    };
+    const hold = async <T,>(asked: string, write: () => Promise<T>): Promise<T> => {
+      if (asked === heldKey) {
+        w.heldWrites = (w.heldWrites ?? 0) + 1;
+        await held;
+      }
+      return write();
+    };
+    const install = () => {
+      const hooks = w.quorvelTest;
+      if (!hooks) return void setTimeout(install, 0);
+      const real = hooks.platform.preferences;
+      hooks.overridePlatform({
+        preferences: {
+          ...real,
+          setText: (asked, value) => hold(asked, () => real.setText(asked, value)),
+          setBoolean: (asked, value) => hold(asked, () => real.setBoolean(asked, value)),
+        },
+      });
+    };
+    install();
+  }, key);
+}
+
+export async function heldWrites(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { heldWrites?: number }).heldWrites ?? 0);
+}
+
+export async function releaseHeldWrites(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseHeldWrites: () => void }).releaseHeldWrites());
+}

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { ApiService } from '../services/api_service';
+import { SessionService } from '../services/session_service';
+import type { DatePickRequest } from '../ui/date_picker_dialog';
+import { formatDate } from '../ui/formats';
+import { useTransientMessage } from '../ui/transient_message';
+import { useMounted } from '../ui/use_mounted';
+import { useScreenState } from '../ui/use_screen_state';
+import { orFallback } from '../util/or_fallback';
+import type { JsonObject } from '../util/wire_json';
+
+/** The categories offered, in this order; the chosen text is what is sent. */
+export const LEAVE_CATEGORIES = ['Casual Leave', 'Sick Leave', 'Earned Leave', 'Other'] as const;
+const DEFAULT_CATEGORY = LEAVE_CATEGORIES[0];
+
+const FIRST_PICKABLE_DAY = '2024-01-01';
+const LAST_PICKABLE_DAY = '2030-01-01';
+
+export type LeaveDate = 'from' | 'to';
+
+export interface LeaveState {
+  fromDate: Date;
+  toDate: Date;
+  category: string;
+  reasonInput: string;
+  submitting: boolean;
+  loading: boolean;
+  leaves: readonly JsonObject[];
+  /** the date picker while it is open */
+  datePicker: DatePickRequest | null;
+}
+
+function initialState(): LeaveState {
+  const now = new Date();
+  return {
+    fromDate: now,
+    toDate: now,
+    category: DEFAULT_CATEGORY,
+    reasonInput: '',
+    submitting: false,
+    loading: true,
+    leaves: [],
+    datePicker: null,
+  };
+}
+
+function sameDayOrLater(a: Date, b: Date): boolean {
+  return formatDate(a, 'yyyy-MM-dd') >= formatDate(b, 'yyyy-MM-dd');
+}
+
+export function useLeaveController() {
+  const { state, latest, update } = useScreenState(initialState);
+  const isMounted = useMounted();
+  const showMessage = useTransientMessage();
+  // Read by a second tap before the first one's redraw.
+  const submitting = useRef(false);
+  const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
+  // Loads overlap (a pull beside the reload after a submission); an older answer never replaces a newer one.
+  const loads = useRef({ started: 0, applied: 0, running: 0 });
+
+  const _loadLeaves = useCallback(async () => {
+    const load = ++loads.current.started;
+    loads.current.running += 1;
+    update({ loading: true });
+    const user = await orFallback(SessionService.getUser, null);
+    if (user) {
+      const answer = await ApiService.getLeaves(user.id, user.token);
+      if (isMounted() && answer.success && answer.data && load > loads.current.applied) {
+        loads.current.applied = load;
+        update({ leaves: answer.data });
+      }
+    }
+    loads.current.running -= 1;
+    if (isMounted() && loads.current.running === 0) update({ loading: false });
+  }, [isMounted, update]);
+
+  useEffect(() => {
+    void _loadLeaves();
+  }, [_loadLeaves]);
+
+  /** Opens the calendar; resolves with the picked day, or null when it was cancelled. */
+  const askDate = useCallback(
+    (initial: Date) =>
+      new Promise<Date | null>((resolve) => {
+        pickerAnswer.current = resolve;
+        update({ datePicker: { initial, first: FIRST_PICKABLE_DAY, last: LAST_PICKABLE_DAY } });
+      }),
+    [update],
+  );
+
+  const closeDatePicker = useCallback(
+    (picked: Date | null) => {
+      const answer = pickerAnswer.current;
+      pickerAnswer.current = null;
+      if (isMounted()) update({ datePicker: null });
+      answer?.(picked);
+    },
+    [isMounted, update],
+  );
+
+  const _pickDate = useCallback(
+    async (which: LeaveDate) => {
+      if (pickerAnswer.current) return;
+      const picked = await askDate(which === 'from' ? latest().fromDate : latest().toDate);
+      if (!picked || !isMounted()) return;
+      if (which === 'to') {
+        // Taken as picked: a to date before the from date is the server's to judge.
+        update({ toDate: picked });
+        return;
+      }
+      update(sameDayOrLater(latest().toDate, picked) ? { fromDate: picked } : { fromDate: picked, toDate: picked });
+    },
+    [askDate, latest, isMounted, update],
+  );
+
+  const _submitLeave = useCallback(async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      const user = await orFallback(SessionService.getUser, null);
+      if (!user || !isMounted()) return;
+      update({ submitting: true });
+      const { category, fromDate, toDate, reasonInput } = latest();
+      const answer = await ApiService.applyLeave(
+        category,
+        formatDate(fromDate, 'yyyy-MM-dd'),
+        reasonInput.trim(),
+        formatDate(toDate, 'yyyy-MM-dd'),
+        user.token,
+        user.id,
+      );
+      if (!isMounted()) return;
+      update({ submitting: false });
+      showMessage(answer.message, answer.success ? 'success' : 'failure');
+      if (!answer.success) return;
+      update({ reasonInput: '' });
+      void _loadLeaves();
+    } finally {
+      submitting.current = false;
+    }
+  }, [_loadLeaves, latest, isMounted, showMessage, update]);
+
+  const setCategory = useCallback(
+    (chosen: string) => update({ category: chosen === '' ? DEFAULT_CATEGORY : chosen }),
+    [update],
+  );
+  const setReason = useCallback((text: string) => update({ reasonInput: text }), [update]);
+
+  return { state, _loadLeaves, _pickDate, _submitLeave, closeDatePicker, setCategory, setReason };
+}
+
+export type LeaveController = ReturnType<typeof useLeaveController>;

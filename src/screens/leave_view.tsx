@@ -1,0 +1,150 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { calendarOutline, sendOutline } from 'ionicons/icons';
+import { AppColors } from '../config/app_theme';
+import { member, textForm } from '../models/json_rules';
+import { Card } from '../ui/card';
+import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { formatDate } from '../ui/formats';
+import { ProgressButton } from '../ui/progress_button';
+import { StatusBadge } from '../ui/status_badge';
+import { TitleBar } from '../ui/title_bar';
+import type { JsonObject } from '../util/wire_json';
+import { LEAVE_CATEGORIES, type LeaveController } from './leave_controller';
+
+/** A member as the server wrote it; absent or null is empty. */
+function shown(record: JsonObject, name: string): string {
+  const value = member(record, name);
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+function statusBadgeOf(record: JsonObject): { label: string; color: number } {
+  switch (member(record, 'status')) {
+    case 'approved_paid':
+      return { label: 'APPROVED (PAID)', color: AppColors.success };
+    case 'approved_unpaid':
+      return { label: 'APPROVED (UNPAID)', color: AppColors.amber };
+    case 'rejected':
+      return { label: 'REJECTED', color: AppColors.failure };
+    default:
+      return { label: 'PENDING', color: AppColors.pending };
+  }
+}
+
+function LeaveCard({ record }: { record: JsonObject }) {
+  const remarks = shown(record, 'admin_remarks');
+  const badge = statusBadgeOf(record);
+  const details =
+    `${shown(record, 'from_date')} to ${shown(record, 'to_date')}\n${shown(record, 'reason')}` +
+    (remarks === '' ? '' : `\nAdmin: ${remarks}`);
+  return (
+    <Card className="leave-card" contentClassName="leave-card-content" testId="leave-card">
+      <div className="leave-card-text">
+        <div className="leave-card-title">
+          {`${shown(record, 'leave_category')} (${shown(record, 'total_days')} day(s))`}
+        </div>
+        <div className="leave-card-details">{details}</div>
+      </div>
+      <StatusBadge label={badge.label} color={badge.color} />
+    </Card>
+  );
+}
+
+function LeaveHistory({ controller }: { controller: LeaveController }) {
+  const { loading, leaves } = controller.state;
+  if (loading) {
+    return (
+      <div className="screen-loading">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (leaves.length === 0) return <Card className="leave-card empty-card">No leave requests yet.</Card>;
+  // The list has no ids of its own; the order received is the identity.
+  return leaves.map((record, index) => <LeaveCard key={index} record={record} />);
+}
+
+function LeaveForm({ controller }: { controller: LeaveController }) {
+  const { fromDate, toDate, category, reasonInput, submitting } = controller.state;
+  return (
+    <Card className="leave-form-card">
+      <h2 className="card-heading">Apply for Leave</h2>
+      <div className="leave-dates">
+        <IonButton className="quorvel-secondary-button" fill="outline" onClick={() => void controller._pickDate('from')}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {`From: ${formatDate(fromDate, 'dd MMM')}`}
+        </IonButton>
+        <IonButton className="quorvel-secondary-button" fill="outline" onClick={() => void controller._pickDate('to')}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {`To: ${formatDate(toDate, 'dd MMM')}`}
+        </IonButton>
+      </div>
+      <IonSelect
+        className="quorvel-input"
+        label="Leave Type"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={category}
+        onIonChange={(event) => controller.setCategory(String(event.detail.value ?? ''))}
+      >
+        {LEAVE_CATEGORIES.map((name) => (
+          <IonSelectOption key={name} value={name}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonTextarea
+        className="quorvel-input"
+        label="Reason"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder="Enter reason for leave"
+        rows={2}
+        value={reasonInput}
+        onIonInput={(event) => controller.setReason(String(event.detail.value ?? ''))}
+      />
+      <ProgressButton
+        label="Submit Leave Request"
+        busyLabel="Submitting..."
+        icon={sendOutline}
+        busy={submitting}
+        onClick={() => void controller._submitLeave()}
+      />
+    </Card>
+  );
+}
+
+export function LeaveView({ controller }: { controller: LeaveController }) {
+  return (
+    <IonPage>
+      <TitleBar title="Leave Requests" withBack />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void controller._loadLeaves().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="screen-list">
+          <LeaveForm controller={controller} />
+          <h2 className="section-heading">My Leave History</h2>
+          <LeaveHistory controller={controller} />
+        </div>
+        <DatePickerDialog request={controller.state.datePicker} onClose={controller.closeDatePicker} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { MonthlyReportModel } from '../models/monthly_report_model';
+import { ApiService } from '../services/api_service';
+import { ReminderService } from '../services/reminder_service';
+import { SessionService } from '../services/session_service';
+import { formatDate } from '../ui/formats';
+import { useTransientMessage } from '../ui/transient_message';
+import { useMounted } from '../ui/use_mounted';
+import { useScreenState } from '../ui/use_screen_state';
+import { orFallback } from '../util/or_fallback';
+
+export interface MonthlyReportState {
+  selectedMonth: Date;
+  report: MonthlyReportModel | null;
+  loading: boolean;
+  downloading: boolean;
+}
+
+export function payslipFileName(userId: bigint, month: Date): string {
+  return `Quorvel_Payslip_${userId}_${formatDate(month, 'yyyy-MM')}.pdf`;
+}
+
+/** 00:00 on the first day of the month `step` months away; from the first, so no day overflows. */
+export function firstOfMonth(month: Date, step: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + step, 1);
+}
+
+export function useMonthlyReportController() {
+  const { state, latest, update } = useScreenState<MonthlyReportState>(() => ({
+    selectedMonth: new Date(),
+    report: null,
+    loading: true,
+    downloading: false,
+  }));
+  const isMounted = useMounted();
+  const showMessage = useTransientMessage();
+  // Only the answer for the month asked last is applied: a month never shows another month's figures.
+  const latestFetch = useRef(0);
+  const downloading = useRef(false);
+
+  const _fetch = useCallback(async () => {
+    const request = ++latestFetch.current;
+    const isLatest = () => isMounted() && request === latestFetch.current;
+    update({ loading: true });
+    const user = await orFallback(SessionService.getUser, null);
+    if (user) {
+      const month = formatDate(latest().selectedMonth, 'yyyy-MM');
+      const answer = await ApiService.getMonthlyReport(user.id, user.token, month);
+      if (isLatest() && answer.success && answer.data) update({ report: answer.data });
+    }
+    if (isLatest()) update({ loading: false });
+  }, [latest, isMounted, update]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const changeMonth = useCallback(
+    (step: -1 | 1) => {
+      update({ selectedMonth: firstOfMonth(latest().selectedMonth, step), report: null });
+      void _fetch();
+    },
+    [_fetch, latest, update],
+  );
+  const showPreviousMonth = useCallback(() => changeMonth(-1), [changeMonth]);
+  const showNextMonth = useCallback(() => changeMonth(1), [changeMonth]);
+
+  const _downloadPayslipPdf = useCallback(async () => {
+    if (downloading.current) return;
+    downloading.current = true;
+    try {
+      const user = await orFallback(SessionService.getUser, null);
+      if (!user || !isMounted()) return;
+      update({ downloading: true });
+      // The download keeps the month it started with, whatever the month bar shows later.
+      const month = latest().selectedMonth;
+      const answer = await ApiService.downloadPayslipPdf(user.id, user.token, formatDate(month, 'yyyy-MM'));
+      if (!isMounted()) return;
+      if (!answer.success || !answer.data) {
+        update({ downloading: false });
+        showMessage(answer.message, 'failure');
+        return;
+      }
+      const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
+      if (!isMounted()) return;
+      update({ downloading: false });
+      if (where === null) showMessage('Failed to save PDF', 'failure');
+      else showMessage(`Payslip saved to ${where}`, 'success');
+    } finally {
+      downloading.current = false;
+    }
+  }, [latest, isMounted, showMessage, update]);
+
+  return { state, _fetch, _downloadPayslipPdf, showPreviousMonth, showNextMonth };
+}
+
+export type MonthlyReportController = ReturnType<typeof useMonthlyReportController>;

@@ -1,0 +1,77 @@
+import { createServer } from 'node:net';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { STORE_PREFIX } from './app_page';
+import { API_PATH, type FakeBackend } from './fake_backend';
+import { openDashboard, statusReply, type OpenOptions } from './dashboard_fixture';
+
+/** The title of the screen in front. */
+export const titleBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
+
+/** From a dashboard opened by the stored session: taps `control` and waits for the screen titled `title`. */
+export async function openFromDashboard(
+  page: Page,
+  backend: FakeBackend,
+  screen: { control: string; title: string },
+  options: OpenOptions = {},
+): Promise<void> {
+  backend.replyTo('get_status', statusReply());
+  await openDashboard(page, backend, options);
+  await page.getByRole('button', { name: screen.control }).click();
+  await expect(titleBar(page, screen.title)).toBeVisible();
+}
+
+export const LEAVE_SCREEN = { control: 'Apply / View Leave Requests', title: 'Leave Requests' };
+export const REPORT_SCREEN = { control: 'Monthly Report & Salary Slip (PDF)', title: 'Monthly Attendance' };
+export const SETTINGS_SCREEN = { control: 'Settings', title: 'Profile & Settings' };
+
+/** An endpoint on 127.0.0.1 where nothing listens: every request fails before a reply. */
+export async function deadEndpoint(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}${API_PATH}`;
+}
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+/** A finger pulling the list down from `handle`, one frame per step, far enough to refresh. */
+export async function pullToRefresh(page: Page, handle: Locator): Promise<void> {
+  // Waits until the handle takes input, so the pull does not start during the page transition.
+  await handle.click({ trial: true });
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('the handle is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(5, box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+    await nextFrame(page);
+  }
+  await page.mouse.up();
+}
+
+const TONE_RGB = {
+  success: 'rgb(22, 163, 74)',
+  failure: 'rgb(225, 29, 72)',
+  pending: 'rgb(217, 119, 6)',
+} as const;
+
+/** The transient message at the bottom of the screen, with the colour of its background. */
+export async function expectTransientMessage(page: Page, text: string | RegExp, tone: keyof typeof TONE_RGB) {
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await expect(toast.locator('.toast-message')).toHaveText(text);
+  await expect(toast.locator('.toast-wrapper')).toHaveCSS('background-color', TONE_RGB[tone]);
+}
+
+/** Removes stored values while a screen is shown, so the next screen opened reads none. */
+export async function forgetStored(page: Page, keys: readonly string[]): Promise<void> {
+  await page.evaluate(
+    ({ prefix, names }) => {
+      for (const name of names) localStorage.removeItem(prefix + name);
+    },
+    { prefix: STORE_PREFIX, names: keys },
+  );
+}
