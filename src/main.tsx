@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { startHostBridge } from './platform';
 import { registerHostPlugins } from './platform/host_plugins';
 import { QuorvelApp } from './quorvel_app';
+import { guardRemovedScreens } from './ui/navigation';
 import { Routes } from './ui/routes';
 
 // The back action is routed through Ionic on every platform, so screens can block it in one place.
@@ -22,6 +23,7 @@ startHostBridge();
 // has its own path because the page stack never releases a page at the root path.
 const splashPath = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${Routes.splash}`;
 if (window.location.pathname !== splashPath) window.history.replaceState(null, '', splashPath);
+guardRemovedScreens();
 
 if (import.meta.env.MODE === 'e2e') {
   const { installTestHooks } = await import('./platform/test_hooks');

@@ -14,6 +14,40 @@ const pendingResults: PendingResult[] = [];
 let openings = 0;
 
 /**
+ * The browser keeps a history entry for every screen opened on top, and "removing every screen" cannot
+ * delete them: the history index of the screen last shown alone tells which entries belong to removed
+ * screens (below it, and above it until something new is opened).
+ */
+let shownAloneAt: number | null = null;
+let openedSinceShownAlone = false;
+
+/** The router's own index of a history entry, or null for an entry that is not the app's. */
+function historyIndex(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const index: unknown = Reflect.get(state, 'idx');
+  return typeof index === 'number' ? index : null;
+}
+
+/**
+ * Keeps back and forward from showing a screen that was removed. Installed before the router starts,
+ * so that it hears each history move first and can keep the router from following it.
+ */
+export function guardRemovedScreens(): void {
+  window.addEventListener('popstate', (event) => {
+    const index = historyIndex(event.state);
+    if (shownAloneAt === null || index === null) return;
+    if (index < shownAloneAt) {
+      // Nothing is beneath a screen shown alone: back leaves the app.
+      event.stopImmediatePropagation();
+      window.history.go(-(index + 1));
+    } else if (index > shownAloneAt && !openedSinceShownAlone) {
+      event.stopImmediatePropagation();
+      window.history.go(shownAloneAt - index);
+    }
+  });
+}
+
+/**
  * Screens opened on top live at "<path>/<opening id>": each opening is a new page, and the page stack
  * releases a page with a parameter when it is left by back (a page without one is kept for a later forward).
  */
@@ -50,10 +84,14 @@ export function useNavigation(): Navigation {
         new Promise<T | undefined>((resolve) => {
           const openId = String(++openings);
           pendingResults.push({ openId, args, settle: (result) => resolve(result as T | undefined) });
+          openedSinceShownAlone = true;
           router.push(`${path}/${openId}`, 'forward', 'push');
         }),
       showAlone: (path) => {
         for (const entry of [...pendingResults]) settle(entry, undefined);
+        // The new screen takes the current entry's place, so its index is the current one.
+        shownAloneAt = historyIndex(window.history.state);
+        openedSinceShownAlone = false;
         router.navigateRoot(path);
       },
     }),
