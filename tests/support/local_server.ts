@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,10 @@ export interface LocalServer {
   demo: FirstStart;
   /** The API address to store as the endpoint override. */
   apiUrl: string;
+  /** The server's database file, for what a test must arrange that no action or command does. */
+  dbPath: string;
+  /** Runs `npm run admin -- <args>` against this server's database; answers what it printed. */
+  admin(...args: string[]): string;
   stop(): void;
 }
 
@@ -41,23 +45,32 @@ function readFirstStart(child: ChildProcess): Promise<FirstStart> {
 /** The local backend on a free port with a database of its own, serving the built app. */
 export async function startLocalServer(): Promise<LocalServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const dbPath = join(dataDir, 'quorvel.db');
   const server = spawn(process.execPath, [resolve('server/src/main.ts')], {
     env: {
       ...process.env,
       QUORVEL_PORT: '0',
-      QUORVEL_DB: join(dataDir, 'quorvel.db'),
+      QUORVEL_DB: dbPath,
       QUORVEL_STATIC_DIR: resolve('dist'),
       QUORVEL_SCRYPT_COST: '1024',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const admin = (...args: string[]) => {
+    const run = spawnSync(process.execPath, [resolve('server/src/admin/admin_cli.ts'), ...args], {
+      env: { ...process.env, QUORVEL_DB: dbPath },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${run.status}):\n${run.stderr}`);
+    return run.stdout;
+  };
   const stop = () => {
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const demo = await readFirstStart(server);
-    return { demo, apiUrl: `${demo.url}attendance/api/attendance_api.php`, stop };
+    return { demo, apiUrl: `${demo.url}attendance/api/attendance_api.php`, dbPath, admin, stop };
   } catch (error) {
     stop();
     throw error;
