@@ -18,6 +18,12 @@ export async function openFromDashboard(
   await openDashboard(page, backend, options);
   await page.getByRole('button', { name: screen.control }).click();
   await expect(titleBar(page, screen.title)).toBeVisible();
+  await transitionDone(page);
+}
+
+/** The page stack has finished moving: one page shown, the one beneath hidden. */
+export async function transitionDone(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 export const LEAVE_SCREEN = { control: 'Apply / View Leave Requests', title: 'Leave Requests' };
