@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import {
   calendarClearOutline,
@@ -24,6 +23,7 @@ import {
 import { useState } from 'react';
 import { Card } from '../ui/card';
 import { formatDate, formatFixed } from '../ui/formats';
+import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
 import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
 import { _buildOvertimeCard } from './overtime_card';
@@ -139,9 +139,7 @@ export function DashboardView({ controller }: { controller: DashboardController 
     return (
       <IonPage>
         <IonContent>
-          <div className="dashboard-loading">
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
-          </div>
+          <LoadingIndicator className="dashboard-loading" />
         </IonContent>
       </IonPage>
     );

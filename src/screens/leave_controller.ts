@@ -5,6 +5,7 @@ import type { DatePickRequest } from '../ui/date_picker_dialog';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
+import { useOneAtATime } from '../ui/use_one_at_a_time';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 import type { JsonObject } from '../util/wire_json';
@@ -52,8 +53,7 @@ export function useLeaveController() {
   const { state, latest, update } = useScreenState(initialState);
   const isMounted = useMounted();
   const showMessage = useTransientMessage();
-  // Read by a second tap before the first one's redraw.
-  const submitting = useRef(false);
+  const oneAtATime = useOneAtATime();
   const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
   // Loads overlap (a pull beside the reload after a submission); an older answer never replaces a newer one.
   const loads = useRef({ started: 0, applied: 0, running: 0 });
@@ -113,32 +113,30 @@ export function useLeaveController() {
     [askDate, latest, isMounted, update],
   );
 
-  const _submitLeave = useCallback(async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      const user = await orFallback(SessionService.getUser, null);
-      if (!user || !isMounted()) return;
-      update({ submitting: true });
-      const { category, fromDate, toDate, reasonInput } = latest();
-      const answer = await ApiService.applyLeave(
-        category,
-        formatDate(fromDate, 'yyyy-MM-dd'),
-        reasonInput.trim(),
-        formatDate(toDate, 'yyyy-MM-dd'),
-        user.token,
-        user.id,
-      );
-      if (!isMounted()) return;
-      update({ submitting: false });
-      showMessage(answer.message, answer.success ? 'success' : 'failure');
-      if (!answer.success) return;
-      update({ reasonInput: '' });
-      void _loadLeaves();
-    } finally {
-      submitting.current = false;
-    }
-  }, [_loadLeaves, latest, isMounted, showMessage, update]);
+  const _submitLeave = useCallback(
+    () =>
+      oneAtATime(async () => {
+        const user = await orFallback(SessionService.getUser, null);
+        if (!user || !isMounted()) return;
+        update({ submitting: true });
+        const { category, fromDate, toDate, reasonInput } = latest();
+        const answer = await ApiService.applyLeave(
+          category,
+          formatDate(fromDate, 'yyyy-MM-dd'),
+          reasonInput.trim(),
+          formatDate(toDate, 'yyyy-MM-dd'),
+          user.token,
+          user.id,
+        );
+        if (!isMounted()) return;
+        update({ submitting: false });
+        showMessage(answer.message, answer.success ? 'success' : 'failure');
+        if (!answer.success) return;
+        update({ reasonInput: '' });
+        void _loadLeaves();
+      }),
+    [_loadLeaves, latest, isMounted, oneAtATime, showMessage, update],
+  );
 
   const setCategory = useCallback(
     (chosen: string) => update({ category: chosen === '' ? DEFAULT_CATEGORY : chosen }),

@@ -7,7 +7,6 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
 } from '@ionic/react';
 import { calendarOutline, sendOutline } from 'ionicons/icons';
@@ -15,6 +14,7 @@ import { AppColors } from '../config/app_theme';
 import { member, textForm } from '../models/json_rules';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
 import { ProgressButton } from '../ui/progress_button';
 import { StatusBadge } from '../ui/status_badge';
@@ -63,11 +63,7 @@ function LeaveCard({ record }: { record: JsonObject }) {
 function LeaveHistory({ controller }: { controller: LeaveController }) {
   const { loading, leaves } = controller.state;
   if (loading) {
-    return (
-      <div className="screen-loading">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
-      </div>
-    );
+    return <LoadingIndicator />;
   }
   if (leaves.length === 0) return <Card className="leave-card empty-card">No leave requests yet.</Card>;
   // The list has no ids of its own; the order received is the identity.

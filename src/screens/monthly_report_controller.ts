@@ -6,6 +6,7 @@ import { SessionService } from '../services/session_service';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
+import { useOneAtATime } from '../ui/use_one_at_a_time';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 
@@ -36,7 +37,7 @@ export function useMonthlyReportController() {
   const showMessage = useTransientMessage();
   // Only the answer for the month asked last is applied: a month never shows another month's figures.
   const latestFetch = useRef(0);
-  const downloading = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const _fetch = useCallback(async () => {
     const request = ++latestFetch.current;
@@ -65,31 +66,29 @@ export function useMonthlyReportController() {
   const showPreviousMonth = useCallback(() => changeMonth(-1), [changeMonth]);
   const showNextMonth = useCallback(() => changeMonth(1), [changeMonth]);
 
-  const _downloadPayslipPdf = useCallback(async () => {
-    if (downloading.current) return;
-    downloading.current = true;
-    try {
-      const user = await orFallback(SessionService.getUser, null);
-      if (!user || !isMounted()) return;
-      update({ downloading: true });
-      // The download keeps the month it started with, whatever the month bar shows later.
-      const month = latest().selectedMonth;
-      const answer = await ApiService.downloadPayslipPdf(user.id, user.token, formatDate(month, 'yyyy-MM'));
-      if (!isMounted()) return;
-      if (!answer.success || !answer.data) {
+  const _downloadPayslipPdf = useCallback(
+    () =>
+      oneAtATime(async () => {
+        const user = await orFallback(SessionService.getUser, null);
+        if (!user || !isMounted()) return;
+        update({ downloading: true });
+        // The download keeps the month it started with, whatever the month bar shows later.
+        const month = latest().selectedMonth;
+        const answer = await ApiService.downloadPayslipPdf(user.id, user.token, formatDate(month, 'yyyy-MM'));
+        if (!isMounted()) return;
+        if (!answer.success || !answer.data) {
+          update({ downloading: false });
+          showMessage(answer.message, 'failure');
+          return;
+        }
+        const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
+        if (!isMounted()) return;
         update({ downloading: false });
-        showMessage(answer.message, 'failure');
-        return;
-      }
-      const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
-      if (!isMounted()) return;
-      update({ downloading: false });
-      if (where === null) showMessage('Failed to save PDF', 'failure');
-      else showMessage(`Payslip saved to ${where}`, 'success');
-    } finally {
-      downloading.current = false;
-    }
-  }, [latest, isMounted, showMessage, update]);
+        if (where === null) showMessage('Failed to save PDF', 'failure');
+        else showMessage(`Payslip saved to ${where}`, 'success');
+      }),
+    [latest, isMounted, oneAtATime, showMessage, update],
+  );
 
   return { state, _fetch, _downloadPayslipPdf, showPreviousMonth, showNextMonth };
 }

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import type { DayAttendanceModel, MonthlyReportModel } from '../models/monthly_report_model';
 import { Card } from '../ui/card';
+import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate, formatFixed } from '../ui/formats';
 import { ProgressButton, ProgressIconButton } from '../ui/progress_button';
 import { TitleBar } from '../ui/title_bar';
@@ -63,11 +64,7 @@ function Report({ report, controller }: { report: MonthlyReportModel; controller
 function ReportBody({ controller }: { controller: MonthlyReportController }) {
   const { loading, report } = controller.state;
   if (loading) {
-    return (
-      <div className="screen-loading">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
-      </div>
-    );
+    return <LoadingIndicator />;
   }
   if (!report) return <p className="screen-centred-text">Failed to load report</p>;
   return <Report report={report} controller={controller} />;

@@ -7,6 +7,7 @@ import { SessionService } from '../services/session_service';
 import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
 import { useMounted } from '../ui/use_mounted';
+import { useOneAtATime } from '../ui/use_one_at_a_time';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 
@@ -28,7 +29,7 @@ export function useSettingsController() {
   const navigation = useNavigation();
   // A second move of the switch waits for the first to be stored, so the two cannot land out of order.
   const switching = useRef<Promise<void>>(Promise.resolve());
-  const signingOut = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   useEffect(() => {
     // Missing or unreadable records show the fallbacks; nothing is reported.
@@ -66,16 +67,14 @@ export function useSettingsController() {
 
   const testAlarmSound = useCallback(() => ReminderService.playAlertSound(), []);
 
-  const signOut = useCallback(async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await SessionService.clearSession();
-      if (isMounted()) navigation.showAlone(Routes.login);
-    } finally {
-      signingOut.current = false;
-    }
-  }, [isMounted, navigation]);
+  const signOut = useCallback(
+    () =>
+      oneAtATime(async () => {
+        await SessionService.clearSession();
+        if (isMounted()) navigation.showAlone(Routes.login);
+      }),
+    [isMounted, navigation, oneAtATime],
+  );
 
   return { state, setSoundReminders, testAlarmSound, signOut };
 }

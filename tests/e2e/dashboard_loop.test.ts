@@ -46,7 +46,8 @@ test('the location check repeats every 15 s and the status every 30 s', async ({
   await watchIntervals(page);
   await openDashboard(page, backend());
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(1);
-  await page.clock.pauseAt((await pageNow(page)) + 10);
+  // Far enough ahead that the page's clock cannot pass it before the pause lands on a busy machine.
+  await page.clock.pauseAt((await pageNow(page)) + 1_000);
   const locationStart = await intervalStart(page, 15_000);
   const statusStart = await intervalStart(page, 30_000);
   expect(backend().requestsFor('get_status')).toHaveLength(1);

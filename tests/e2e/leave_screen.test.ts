@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { SIGNED_IN_STORE } from '../support/dashboard_fixture';
-import { jsonReply, type FakeReply } from '../support/fake_backend';
+import { closedPortUrl, jsonReply, type FakeReply } from '../support/fake_backend';
 import {
   LEAVE_SCREEN,
-  deadEndpoint,
   expectTransientMessage,
   openFromDashboard,
   pullToRefresh,
@@ -244,7 +243,7 @@ test.describe('the form', () => {
 
   test('with no network the history is empty without a message, and a submission fails in red', async ({ page }) => {
     await openFromDashboard(page, backend(), LEAVE_SCREEN, {
-      stored: { ...SIGNED_IN_STORE, quorvel_server_url: await deadEndpoint() },
+      stored: { ...SIGNED_IN_STORE, quorvel_server_url: await closedPortUrl() },
     });
     await expect(page.getByText('No leave requests yet.')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);

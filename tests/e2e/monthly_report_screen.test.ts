@@ -212,25 +212,9 @@ test.describe('the payslip', () => {
   }
 
   test('a host that cannot save the file gives "Failed to save PDF" on red', async ({ page }) => {
-    await page.addInitScript(() => {
-      type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
-      type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
-      const install = () => {
-        const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
-        if (!hooks) return void setTimeout(install, 0);
-        const real = hooks.platform.hostBridge;
-        hooks.overridePlatform({
-          hostBridge: {
-            invokeMethod: (method, args) =>
-              method === 'saveAndOpenPdf' ? Promise.reject(new Error('disk full')) : real.invokeMethod(method, args),
-          },
-        });
-      };
-      install();
-    });
     backend().replyTo('monthly_report', reportReply(20));
     backend().replyTo('download_payslip', { status: 200, headers: { 'content-type': 'application/pdf' }, body: pdfBytes });
-    await openReport(page, '2025-03-20T12:00:00Z');
+    await openFromDashboard(page, backend(), REPORT_SCREEN, { failingBridgeMethods: ['saveAndOpenPdf'] });
     await slipButton(page).click();
     await expectTransientMessage(page, 'Failed to save PDF', 'failure');
     await expect(slipButton(page)).toBeEnabled();

@@ -1,10 +1,9 @@
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import { createMissingHostBridge } from '../../src/platform/host_bridge';
 import { SessionKeys } from '../../src/services/session_service';
 import { decodeJson, isJsonObject, type JsonObject } from '../../src/util/wire_json';
-import { API_PATH, FakeBackend } from './fake_backend';
+import { FakeBackend } from './fake_backend';
 import { memoryKeyStorage, memoryPreferences } from './fake_platform';
 
 export interface ApiHarness {
@@ -65,15 +64,6 @@ export function startApiHarness(): ApiHarness {
   return harness;
 }
 
-/** The endpoint address of a port that nothing listens on. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}${API_PATH}`;
-}
 
 export function jsonObject(text: string): JsonObject {
   const json = decodeJson(text);

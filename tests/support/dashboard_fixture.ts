@@ -46,10 +46,11 @@ export interface BridgeCall {
 
 /**
  * Records every call that reaches the host bridge (kept across reloads) and passes it on to the real
- * browser host, and records each geolocation request with the page's clock.
+ * browser host, but for the `failing` methods, which the host refuses; records each geolocation request
+ * with the page's clock.
  */
-export async function watchDevice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function watchDevice(page: Page, failing: readonly string[] = []): Promise<void> {
+  await page.addInitScript((refused) => {
     const keep = (key: string, item: unknown) => {
       const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
       sessionStorage.setItem(key, JSON.stringify([...list, item]));
@@ -70,13 +71,14 @@ export async function watchDevice(page: Page): Promise<void> {
         hostBridge: {
           invokeMethod: (method, args) => {
             keep('e2e-bridge', { method, args: args ?? null });
+            if (refused.includes(method)) return Promise.reject(new Error(`${method} failed`));
             return real.invokeMethod(method, args);
           },
         },
       });
     };
     install();
-  });
+  }, failing);
 }
 
 export async function bridgeCalls(page: Page, method?: string): Promise<BridgeCall[]> {
@@ -91,6 +93,8 @@ export async function geolocationRequests(page: Page): Promise<number[]> {
 export interface OpenOptions {
   stored?: Record<string, string>;
   position?: { latitude: number; longitude: number } | null;
+  /** host bridge methods that fail */
+  failingBridgeMethods?: readonly string[];
 }
 
 /** Signs in by the stored session and waits until the dashboard has finished its first load. */
@@ -100,7 +104,7 @@ export async function openDashboard(page: Page, backend: FakeBackend, options: O
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(position);
   }
-  await watchDevice(page);
+  await watchDevice(page, options.failingBridgeMethods);
   await seedStore(page, { quorvel_server_url: backend.url, ...(options.stored ?? SIGNED_IN_STORE) });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();

@@ -1,7 +1,6 @@
-import { createServer } from 'node:net';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { STORE_PREFIX } from './app_page';
-import { API_PATH, type FakeBackend } from './fake_backend';
+import type { FakeBackend } from './fake_backend';
 import { openDashboard, statusReply, type OpenOptions } from './dashboard_fixture';
 
 /** The title of the screen in front. */
@@ -29,16 +28,6 @@ export async function transitionDone(page: Page): Promise<void> {
 export const LEAVE_SCREEN = { control: 'Apply / View Leave Requests', title: 'Leave Requests' };
 export const REPORT_SCREEN = { control: 'Monthly Report & Salary Slip (PDF)', title: 'Monthly Attendance' };
 export const SETTINGS_SCREEN = { control: 'Settings', title: 'Profile & Settings' };
-
-/** An endpoint on 127.0.0.1 where nothing listens: every request fails before a reply. */
-export async function deadEndpoint(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}${API_PATH}`;
-}
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 

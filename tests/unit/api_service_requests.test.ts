@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, type ApiResponse } from '../../src/services/api_service';
 import { SessionKeys } from '../../src/services/session_service';
 import { actionCases } from '../support/api_actions';
-import { closedPortUrl, startApiHarness } from '../support/api_harness';
+import { startApiHarness } from '../support/api_harness';
+import { closedPortUrl } from '../support/fake_backend';
 import { API_PATH, jsonReply } from '../support/fake_backend';
 
 const api = startApiHarness();
