@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { stripTypeScriptTypes } from 'node:module';
 import { chromium } from '@playwright/test';
-import { encodeBase64Chunked } from '../src/platform/base64.ts';
+import { encodeBase64Chunked } from '../src/util/base64.ts';
 import { findChromium } from '../tests/support/chromium_path.ts';
 
 const SIZES_MB = [2, 8];
@@ -98,7 +98,7 @@ async function inChromium(): Promise<Row[]> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
-    const fallback = stripTypeScriptTypes(readFileSync(new URL('../src/platform/base64.ts', import.meta.url), 'utf8'));
+    const fallback = stripTypeScriptTypes(readFileSync(new URL('../src/util/base64.ts', import.meta.url), 'utf8'));
     const source = [
       fallback.replace(/^export /gm, ''),
       byteByByte.toString(),

@@ -41,12 +41,6 @@ export const DEFAULTS = {
   scryptCost: 2 ** 15,
 } as const;
 
-/** A byte limit as people write it: 8 MiB, 16 KiB. */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
-  return bytes >= 1024 ? `${Math.floor(bytes / 1024)} KiB` : `${bytes} bytes`;
-}
-
 type Env = Readonly<Record<string, string | undefined>>;
 
 function positiveInteger(env: Env, name: string, fallback: number, options: { allowZero?: boolean } = {}): number {

@@ -1,5 +1,6 @@
-import { addBranch, addCompany, addEmployee, setSalary } from './admin/admin_store.ts';
+import { addBranch, addCompany, addEmployee, setSalary } from './admin/admin_operations.ts';
 import { generatePassword, hashPassword } from './auth/passwords.ts';
+import { hasAnyCompany } from './db/company_queries.ts';
 import type { Database } from './db/database.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from './domain/records.ts';
 
@@ -14,16 +15,14 @@ export interface DemoData {
 /** Dam Square, Amsterdam: any fixed point will do, since a tester moves the branch to where they sit. */
 export const DEMO_POSITION = { latitude: 52.3731, longitude: 4.8926, radius: 100 } as const;
 
-const hasCompanies = (db: Database): boolean => db.one('SELECT id FROM companies LIMIT 1') !== undefined;
-
 /** Demo data for a database without any company; null when there is data already. */
 export async function seedDemo(db: Database, scryptCost: number): Promise<DemoData | null> {
-  if (hasCompanies(db)) return null;
+  if (hasAnyCompany(db)) return null;
   const password = generatePassword();
   const passwordHash = await hashPassword(password, scryptCost);
   // All or nothing: a half-made demo would keep the next start from seeding again.
   return db.transaction(() => {
-    if (hasCompanies(db)) return null;
+    if (hasAnyCompany(db)) return null;
     const company = addCompany(db, { name: 'Quorvel Demo Works' });
     const branch = addBranch(db, { companyCode: company.code, name: 'Demo Branch', ...DEMO_POSITION });
     const employee = addEmployee(db, {

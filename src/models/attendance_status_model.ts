@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/wire_json';
 import { member, readOptionalText, readStrictNumber, readText, readTruth } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type AttendanceStatusFields = {
   shiftStatus: string;
@@ -13,28 +14,7 @@ export type AttendanceStatusFields = {
 };
 
 /** Today's shift for the signed-in employee, as the server reports it. */
-export class AttendanceStatusModel {
-  readonly shiftStatus: string;
-  readonly firstScanTime: string | null;
-  readonly secondScanTime: string | null;
-  readonly workHours: number;
-  readonly isAutoClosed: boolean;
-  readonly approvalStatus: string;
-  readonly nextAction: string;
-  readonly canScan: boolean;
-
-  constructor(fields: AttendanceStatusFields) {
-    this.shiftStatus = fields.shiftStatus;
-    this.firstScanTime = fields.firstScanTime;
-    this.secondScanTime = fields.secondScanTime;
-    this.workHours = fields.workHours;
-    this.isAutoClosed = fields.isAutoClosed;
-    this.approvalStatus = fields.approvalStatus;
-    this.nextAction = fields.nextAction;
-    this.canScan = fields.canScan;
-    Object.freeze(this);
-  }
-
+export class AttendanceStatusModel extends frozenRecord<AttendanceStatusFields>() {
   static fromJson(json: JsonObject): AttendanceStatusModel {
     return new AttendanceStatusModel({
       shiftStatus: readText(member(json, 'shift_status'), 'not_started'),

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/wire_json';
 import { member, readInteger, readText } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type CompanyFields = {
   id: bigint;
@@ -8,18 +9,7 @@ export type CompanyFields = {
 };
 
 /** The company the phone is linked to; every sign-in sends `companyCode`. */
-export class CompanyModel {
-  readonly id: bigint;
-  readonly companyCode: string;
-  readonly companyName: string;
-
-  constructor(fields: CompanyFields) {
-    this.id = fields.id;
-    this.companyCode = fields.companyCode;
-    this.companyName = fields.companyName;
-    Object.freeze(this);
-  }
-
+export class CompanyModel extends frozenRecord<CompanyFields>() {
   static fromJson(json: JsonObject): CompanyModel {
     return new CompanyModel({
       id: readInteger(member(json, 'id')),

@@ -1,11 +1,10 @@
 import { encodeJson, jsonNumberText } from '../util/wire_json';
 import type { JsonObject, JsonValue } from '../util/wire_json';
+import { isInt64 } from '../util/int64';
 
 /** A member's value, `undefined` when the object does not carry it. */
 type Member = JsonValue | undefined;
 
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 const decimalInteger = /^[+-]?\d+$/;
 // Decimal notation only: Number() alone would also accept "", "Infinity" and "0x1A".
 const decimalFloat = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -28,16 +27,12 @@ export function textForm(value: JsonValue): string {
   return encodeJson(value);
 }
 
-function inInt64(value: bigint): boolean {
-  return value >= int64Min && value <= int64Max;
-}
-
 export function readInteger(value: Member): bigint {
-  if (typeof value === 'bigint') return inInt64(value) ? value : 0n;
+  if (typeof value === 'bigint') return isInt64(value) ? value : 0n;
   const text = (value === undefined || value === null ? '0' : textForm(value)).trim();
   if (!decimalInteger.test(text)) return 0n;
   const parsed = BigInt(text);
-  return inInt64(parsed) ? parsed : 0n;
+  return isInt64(parsed) ? parsed : 0n;
 }
 
 export function readText(value: Member, fallback: string): string {

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../util/wire_json';
 import { isJsonObject } from '../util/wire_json';
 import { member, readInteger, readStrictNumber, readText } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type DayAttendanceFields = {
   date: string;
@@ -13,26 +14,7 @@ export type DayAttendanceFields = {
 };
 
 /** One day row of the monthly report; "-" stands for a missing scan time. */
-export class DayAttendanceModel {
-  readonly date: string;
-  readonly dayNumber: bigint;
-  readonly dayName: string;
-  readonly status: string;
-  readonly checkInTime: string;
-  readonly checkOutTime: string;
-  readonly workHours: number;
-
-  constructor(fields: DayAttendanceFields) {
-    this.date = fields.date;
-    this.dayNumber = fields.dayNumber;
-    this.dayName = fields.dayName;
-    this.status = fields.status;
-    this.checkInTime = fields.checkInTime;
-    this.checkOutTime = fields.checkOutTime;
-    this.workHours = fields.workHours;
-    Object.freeze(this);
-  }
-
+export class DayAttendanceModel extends frozenRecord<DayAttendanceFields>() {
   static fromJson(json: JsonObject): DayAttendanceModel {
     return new DayAttendanceModel({
       date: readText(member(json, 'date'), ''),
@@ -71,18 +53,9 @@ function daysOf(value: JsonValue | undefined): DayAttendanceModel[] {
 }
 
 /** One month of attendance: the summary counts and the day rows in the order received. */
-export class MonthlyReportModel {
-  readonly presentDays: bigint;
-  readonly absentDays: bigint;
-  readonly totalWorkHours: number;
-  readonly days: readonly DayAttendanceModel[];
-
+export class MonthlyReportModel extends frozenRecord<MonthlyReportFields>() {
   constructor(fields: MonthlyReportFields) {
-    this.presentDays = fields.presentDays;
-    this.absentDays = fields.absentDays;
-    this.totalWorkHours = fields.totalWorkHours;
-    this.days = Object.freeze([...fields.days]);
-    Object.freeze(this);
+    super({ ...fields, days: Object.freeze([...fields.days]) });
   }
 
   static fromJson(json: JsonObject): MonthlyReportModel {

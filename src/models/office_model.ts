@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../util/wire_json';
 import { member, parseDecimalFloat, readInteger, readNumber, readText, textForm } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type OfficeFields = {
   id: bigint;
@@ -24,22 +25,7 @@ function parseRadius(json: JsonObject): number {
 }
 
 /** The employee's assigned branch: a scan is allowed within `allowedRadiusMeters` of its position. */
-export class OfficeModel {
-  readonly id: bigint;
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly allowedRadiusMeters: number;
-
-  constructor(fields: OfficeFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.allowedRadiusMeters = fields.allowedRadiusMeters;
-    Object.freeze(this);
-  }
-
+export class OfficeModel extends frozenRecord<OfficeFields>() {
   static fromJson(json: JsonObject): OfficeModel {
     return new OfficeModel({
       id: readInteger(member(json, 'id')),

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/wire_json';
 import { member, readInteger, readNumber, readText } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type OvertimeFields = {
   id: bigint;
@@ -9,20 +10,7 @@ export type OvertimeFields = {
 };
 
 /** An overtime offer for today; `status` is "pending" until the employee answers. */
-export class OvertimeModel {
-  readonly id: bigint;
-  readonly otHours: number;
-  readonly reason: string;
-  readonly status: string;
-
-  constructor(fields: OvertimeFields) {
-    this.id = fields.id;
-    this.otHours = fields.otHours;
-    this.reason = fields.reason;
-    this.status = fields.status;
-    Object.freeze(this);
-  }
-
+export class OvertimeModel extends frozenRecord<OvertimeFields>() {
   static fromJson(json: JsonObject): OvertimeModel {
     return new OvertimeModel({
       id: readInteger(member(json, 'id')),

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/wire_json';
 import { member, readInteger, readOptionalText, readText, readTruth } from './json_rules';
+import { frozenRecord } from './frozen_record';
 
 export type UserFields = {
   id: bigint;
@@ -15,32 +16,7 @@ export type UserFields = {
 };
 
 /** The signed-in employee; `token` is the bearer token of every signed-in request. */
-export class UserModel {
-  readonly id: bigint;
-  readonly username: string;
-  readonly fullName: string;
-  readonly email: string;
-  readonly role: string;
-  readonly profilePhotoUrl: string | null;
-  readonly hasRegisteredFace: boolean;
-  readonly shiftStartTime: string;
-  readonly shiftEndTime: string;
-  readonly token: string;
-
-  constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.fullName = fields.fullName;
-    this.email = fields.email;
-    this.role = fields.role;
-    this.profilePhotoUrl = fields.profilePhotoUrl;
-    this.hasRegisteredFace = fields.hasRegisteredFace;
-    this.shiftStartTime = fields.shiftStartTime;
-    this.shiftEndTime = fields.shiftEndTime;
-    this.token = fields.token;
-    Object.freeze(this);
-  }
-
+export class UserModel extends frozenRecord<UserFields>() {
   static fromJson(json: JsonObject): UserModel {
     return new UserModel({
       id: readInteger(member(json, 'id')),

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../util/base64';
 import { HOST_BRIDGE_CHANNEL, type HostBridge } from './host_bridge';
 
 interface QuorvelHostPlugin {

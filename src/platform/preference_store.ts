@@ -1,3 +1,5 @@
+import { isInt64 } from '../util/int64';
+
 /** The key-value store that outlives a run: text, boolean and 64-bit integer values. */
 export interface PreferenceStore {
   getText(key: string): Promise<string | null>;
@@ -11,9 +13,6 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** Boolean and integer values are kept as their text so every store only needs to hold strings. */
 export function booleanFromStoredText(text: string | null): boolean | null {
   if (text === 'true') return true;
@@ -24,7 +23,7 @@ export function booleanFromStoredText(text: string | null): boolean | null {
 export function integerFromStoredText(text: string | null): bigint | null {
   if (text === null || !/^-?\d{1,19}$/.test(text)) return null;
   const value = BigInt(text);
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  return isInt64(value) ? value : null;
 }
 
 /** Builds the typed operations on top of a plain text store. */
@@ -40,7 +39,7 @@ export function preferenceStoreOverText(text: {
     setBoolean: (key, value) => text.set(key, value ? 'true' : 'false'),
     getInteger: async (key) => integerFromStoredText(await text.get(key)),
     setInteger: (key, value) => {
-      if (value < INT64_MIN || value > INT64_MAX) {
+      if (!isInt64(value)) {
         return Promise.reject(new RangeError(`${value} is outside the 64-bit integer range`));
       }
       return text.set(key, value.toString());

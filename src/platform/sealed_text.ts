@@ -1,4 +1,4 @@
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../util/base64';
 
 /**
  * Text encrypted at rest with AES-GCM: "qv1:" + Base64(IV) + ":" + Base64(ciphertext with tag).

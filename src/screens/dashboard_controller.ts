@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import type { AttendanceStatusModel } from '../models/attendance_status_model';
 import type { CompanyModel } from '../models/company_model';
@@ -9,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
-import { formatFixed } from '../ui/formats';
+import { formatFixed } from '../util/fixed_point';
 import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
 import { useTransientMessage } from '../ui/transient_message';
@@ -70,26 +69,20 @@ async function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
   await ReminderService.playAlertSound();
 }
 
-function askLogoutConfirmation(present: ReturnType<typeof useIonAlert>[0]): Promise<boolean> {
-  return new Promise((resolve) => {
-    void present({
-      header: 'Confirm Logout',
-      message: 'Are you sure you want to log out of Quorvel?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', role: 'confirm', cssClass: 'alert-button-logout' },
-      ],
-      onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-    });
-  });
-}
+const LOGOUT_DIALOG = {
+  header: 'Confirm Logout',
+  message: 'Are you sure you want to log out of Quorvel?',
+  buttons: [
+    { text: 'Cancel', role: 'cancel' },
+    { text: 'Logout', role: 'confirm', cssClass: 'alert-button-logout' },
+  ],
+};
 
 export function useDashboardController() {
   const { state, latest, update } = useScreenState<DashboardState>(() => INITIAL_STATE);
   const isMounted = useMounted();
   const navigation = useNavigation();
   const showMessage = useTransientMessage();
-  const [presentAlert] = useIonAlert();
 
   const _checkLocation = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -123,8 +116,10 @@ export function useDashboardController() {
           offer = answer.data.overtimeToday;
           user = await SessionService.getUser();
           office = await SessionService.getOffice();
+          // A dashboard that has gone (signed out, say) alerts and schedules nothing more.
+          if (!isMounted()) return;
           await applyOvertimeAlert(offer);
-          if (user) await ReminderService.syncShiftReminders(user, offer);
+          if (user && isMounted()) await ReminderService.syncShiftReminders(user, offer);
         }
       }
       if (!isMounted()) return;
@@ -145,8 +140,9 @@ export function useDashboardController() {
     try {
       const storedUser = await SessionService.getUser();
       const storedOffice = await SessionService.getOffice();
+      if (!isMounted()) return;
       await applyOvertimeAlert(overtimeToday);
-      if (storedUser) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
+      if (storedUser && isMounted()) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
       if (!isMounted()) return;
       update({
         user: storedUser ?? latest().user,
@@ -191,15 +187,16 @@ export function useDashboardController() {
       office: snapshot.office,
       nextAction: snapshot.attendance?.nextAction ?? 'start',
     };
-    const recorded = await navigation.openOnTop<boolean>(Routes.faceScanner, args);
-    if (recorded === true && isMounted()) void _loadData();
+    const closing = navigation.openOnTop<boolean>(Routes.faceScanner, args);
+    if (closing && (await closing) === true && isMounted()) void _loadData();
   }, [_loadData, latest, isMounted, navigation, showMessage]);
 
   const _handleManualLogout = useCallback(async () => {
-    if (!(await askLogoutConfirmation(presentAlert))) return;
+    const answer = navigation.showDialog(LOGOUT_DIALOG);
+    if (!answer || (await answer) !== 'confirm') return;
     await SessionService.clearSession();
     if (isMounted()) navigation.showAlone(Routes.login);
-  }, [isMounted, navigation, presentAlert]);
+  }, [isMounted, navigation]);
 
   const _respondOvertime = useCallback(
     async (decision: OvertimeDecision) => {
@@ -218,7 +215,9 @@ export function useDashboardController() {
   );
 
   const openSettings = useCallback(async () => {
-    await navigation.openOnTop(Routes.settings);
+    const closing = navigation.openOnTop(Routes.settings);
+    if (!closing) return;
+    await closing;
     if (isMounted()) void _loadData();
   }, [_loadData, isMounted, navigation]);
 

@@ -22,16 +22,24 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { Card } from '../ui/card';
-import { formatDate, formatFixed } from '../ui/formats';
+import { formatDate } from '../ui/formats';
+import { formatFixed } from '../util/fixed_point';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
 import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
 import { _buildOvertimeCard } from './overtime_card';
 
-const CHIP_BY_STATUS: Record<string, string> = {
-  shift_started: 'Shift in Progress',
-  shift_ended: 'Shift Completed',
-};
+/** The chip's words and its style; any state the chip does not know reads as not started. */
+function shiftChip(status: string | undefined): { label: string; tone: string } {
+  switch (status) {
+    case 'shift_started':
+      return { label: 'Shift in Progress', tone: 'shift-chip-shift_started' };
+    case 'shift_ended':
+      return { label: 'Shift Completed', tone: 'shift-chip-shift_ended' };
+    default:
+      return { label: 'Not Started', tone: 'shift-chip-none' };
+  }
+}
 
 function scanLabel(state: DashboardState): string {
   const radius = formatFixed(radiusInEffect(state), 0);
@@ -117,12 +125,12 @@ function ShiftColumn({ caption, value, accent = false }: { caption: string; valu
 
 function ShiftCard({ state }: { state: DashboardState }) {
   const attendance = state.attendance;
-  const chip = (attendance && CHIP_BY_STATUS[attendance.shiftStatus]) ?? 'Not Started';
+  const chip = shiftChip(attendance?.shiftStatus);
   return (
     <Card className="dashboard-card">
       <div className="card-top-row">
         <div className="card-title">Today&apos;s Shift</div>
-        <span className={`shift-chip shift-chip-${attendance?.shiftStatus ?? 'none'}`}>{chip}</span>
+        <span className={`shift-chip ${chip.tone}`}>{chip.label}</span>
       </div>
       <div className="shift-columns">
         <ShiftColumn caption="Start Scan" value={attendance?.firstScanTime ?? '--:--'} />

@@ -3,7 +3,8 @@ import { chevronBackOutline, chevronForwardOutline, documentTextOutline, downloa
 import type { DayAttendanceModel, MonthlyReportModel } from '../models/monthly_report_model';
 import { Card } from '../ui/card';
 import { LoadingIndicator } from '../ui/loading_indicator';
-import { formatDate, formatFixed } from '../ui/formats';
+import { formatDate } from '../ui/formats';
+import { formatFixed } from '../util/fixed_point';
 import { ProgressButton, ProgressIconButton } from '../ui/progress_button';
 import { TitleBar } from '../ui/title_bar';
 import type { MonthlyReportController } from './monthly_report_controller';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { OvertimeModel } from '../models/overtime_model';
 import { Card } from '../ui/card';
-import { formatFixed } from '../ui/formats';
+import { formatFixed } from '../util/fixed_point';
 import type { OvertimeDecision } from './dashboard_controller';
 
 interface OvertimeCardProps {

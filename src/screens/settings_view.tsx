@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, Io
 import { alarmOutline, locationOutline, logOutOutline, person, volumeHighOutline } from 'ionicons/icons';
 import { DEFAULT_RADIUS_METERS } from '../models/office_model';
 import { Card } from '../ui/card';
-import { formatFixed } from '../ui/formats';
+import { formatFixed } from '../util/fixed_point';
 import { TitleBar } from '../ui/title_bar';
 import type { SettingsController, SettingsState } from './settings_controller';
 

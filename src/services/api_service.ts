@@ -7,9 +7,10 @@ import { OvertimeModel } from '../models/overtime_model';
 import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { HttpReply } from '../platform/http_client';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../util/wire_json';
-import { replyText } from './reply_text';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/wire_json';
+import { jsonKind, postAction, replyObject, replySucceeded, type ActionFrame } from '../protocol/request_frame';
 import { SessionService } from './session_service';
+import { describeError } from '../util/describe_error';
 
 /** The outcome of every backend action; `message` is shown to the user as it is. */
 export interface ApiResponse<T> {
@@ -38,38 +39,13 @@ const standardTimeoutMs = 15_000;
 // A photograph or a PDF may take longer to travel than the other replies.
 const transferTimeoutMs = 25_000;
 
-interface ActionRequest {
-  action: string;
-  /** Written after "action", in this order. */
-  members: JsonObject;
-  /** The bearer token; the actions before sign-in send none. */
-  bearer: string | null;
-  timeoutMs: number;
+/** An action as this client sends it: the frame without its endpoint, and how its errors are worded. */
+interface ActionRequest extends Omit<ActionFrame, 'endpoint'> {
   wording: ErrorWording;
 }
 
 function failure<T>(message: string): ApiResponse<T> {
   return { success: false, message, data: null };
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
-}
-
-function jsonKind(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  switch (typeof value) {
-    case 'boolean':
-      return 'a boolean';
-    case 'string':
-      return 'a string';
-    case 'number':
-    case 'bigint':
-      return 'a number';
-  }
-  return 'an object';
 }
 
 function wrongType(name: string, value: JsonValue | undefined, expected: string): TypeError {
@@ -98,44 +74,10 @@ function dataOf(reply: JsonObject): JsonObject {
   return objectMember(member(reply, 'data'), '"data"');
 }
 
-function parseAddress(address: string): URL {
-  let url: URL;
-  try {
-    // A relative address names the page's own origin, where the local build serves the API.
-    url = new URL(address, globalThis.location?.href);
-  } catch (error) {
-    throw new Error(`The server address "${address}" is not a valid URL`, { cause: error });
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`The server address "${address}" is not an http or https URL`);
-  }
-  return url;
-}
-
 async function send(request: ActionRequest): Promise<HttpReply> {
   // Read on every call, so a changed endpoint takes effect at once.
-  const url = parseAddress(await SessionService.getServerUrl());
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (request.bearer !== null) headers.Authorization = `Bearer ${request.bearer}`;
-  const body = encodeJson({ action: request.action, ...request.members });
-  return platform.http.post({ url, headers, body, timeoutMs: request.timeoutMs });
-}
-
-/** Read before the status code is looked at, so an error page fails whatever its status. */
-function replyObject(reply: HttpReply): JsonObject {
-  const text = replyText(reply.body, reply.headers.get('content-type'));
-  let json: JsonValue;
-  try {
-    json = decodeJson(text);
-  } catch (error) {
-    throw new Error(`The reply is not valid JSON: ${describeError(error)}`, { cause: error });
-  }
-  if (!isJsonObject(json)) throw new TypeError(`The reply is ${jsonKind(json)}, not a JSON object`);
-  return json;
-}
-
-function succeeded(reply: HttpReply, json: JsonObject): boolean {
-  return reply.status === 200 && member(json, 'success') === true;
+  const endpoint = await SessionService.getServerUrl();
+  return postAction(platform.http, { ...request, endpoint });
 }
 
 async function run<T>(
@@ -149,25 +91,25 @@ async function run<T>(
   }
 }
 
-/** Data only for status 200 with "success" true; building it may store records and may fail. */
-function patternA<T>(
+/** A reply with data: data only for status 200 with "success" true; building it may store records and may fail. */
+function dataReply<T>(
   request: ActionRequest,
   failureFallback: string,
   onSuccess: (reply: JsonObject) => Promise<{ data: T; message: string }>,
 ): Promise<ApiResponse<T>> {
   return run(request, async (reply) => {
     const json = replyObject(reply);
-    if (!succeeded(reply, json)) return failure(messageOr(json, failureFallback));
+    if (!replySucceeded(reply, json)) return failure(messageOr(json, failureFallback));
     const { data, message } = await onSuccess(json);
     return { success: true, message, data };
   });
 }
 
-/** The same message on success and failure, and data that does not depend on the outcome. */
-function patternB<T>(request: ActionRequest, dataFrom: (reply: JsonObject) => T | null): Promise<ApiResponse<T>> {
+/** A reply with a message: the same message on success and failure, and data that does not depend on the outcome. */
+function messageReply<T>(request: ActionRequest, dataFrom: (reply: JsonObject) => T | null): Promise<ApiResponse<T>> {
   return run(request, async (reply) => {
     const json = replyObject(reply);
-    return { success: succeeded(reply, json), message: messageOr(json, 'Error'), data: dataFrom(json) };
+    return { success: replySucceeded(reply, json), message: messageOr(json, 'Error'), data: dataFrom(json) };
   });
 }
 
@@ -194,7 +136,7 @@ function companyIdOf(value: JsonValue | undefined): bigint {
 
 function verifyCompany(companyCode: string): Promise<ApiResponse<CompanyModel>> {
   const request = signedOut('verify_company', { company_code: companyCode.trim() }, ErrorWording.network);
-  return patternA(request, 'Invalid company code', async (reply) => {
+  return dataReply(request, 'Invalid company code', async (reply) => {
     const data = dataOf(reply);
     const company = new CompanyModel({
       id: companyIdOf(member(data, 'company_id')),
@@ -208,7 +150,7 @@ function verifyCompany(companyCode: string): Promise<ApiResponse<CompanyModel>> 
 
 function login(companyCode: string, username: string, password: string): Promise<ApiResponse<LoginResult>> {
   const members = { company_code: companyCode.trim(), username: username.trim(), password };
-  return patternA(signedOut('login', members, ErrorWording.connection), 'Login failed', async (reply) => {
+  return dataReply(signedOut('login', members, ErrorWording.connection), 'Login failed', async (reply) => {
     const data = dataOf(reply);
     const user = UserModel.fromJson(objectMember(member(data, 'user'), '"data"."user"'));
     const company = CompanyModel.fromJson(objectMember(member(data, 'company'), '"data"."company"'));
@@ -240,7 +182,7 @@ function refreshedUser(stored: UserModel, fresh: JsonObject): UserModel {
 
 function getStatus(userId: bigint, token: string): Promise<ApiResponse<StatusResult>> {
   const request = signedIn('get_status', token, { user_id: userId, token }, ErrorWording.general);
-  return patternA(request, 'Failed to fetch status', async (reply) => {
+  return dataReply(request, 'Failed to fetch status', async (reply) => {
     const data = dataOf(reply);
     const attendanceToday = AttendanceStatusModel.fromJson(
       objectMember(member(data, 'attendance_today'), '"data"."attendance_today"'),
@@ -267,7 +209,7 @@ function submitAttendance(
   const members = { user_id: userId, token, latitude, longitude, face_image: faceImage };
   const request = signedIn('submit_attendance', token, members, ErrorWording.network, transferTimeoutMs);
   // The server may explain a refusal in "data", so it is passed on whatever the outcome.
-  return patternB(request, (reply) => {
+  return messageReply(request, (reply) => {
     const data = member(reply, 'data');
     return isJsonObject(data) ? data : null;
   });
@@ -280,7 +222,7 @@ function respondOvertime(
   userId: bigint,
 ): Promise<ApiResponse<OvertimeModel>> {
   const members = { user_id: userId, token, overtime_id: overtimeId, decision };
-  return patternA(signedIn('respond_overtime', token, members, ErrorWording.network), 'Failed', async (reply) => {
+  return dataReply(signedIn('respond_overtime', token, members, ErrorWording.network), 'Failed', async (reply) => {
     const message = messageOr(reply, 'Updated');
     const overtime = objectMember(member(dataOf(reply), 'overtime'), '"data"."overtime"');
     return { data: OvertimeModel.fromJson(overtime), message };
@@ -295,7 +237,7 @@ function leaveRecords(value: JsonValue | undefined): JsonObject[] {
 
 function getLeaves(userId: bigint, token: string): Promise<ApiResponse<JsonObject[]>> {
   const request = signedIn('get_leaves', token, { user_id: userId, token }, ErrorWording.general);
-  return patternA(request, 'Failed', async (reply) => ({
+  return dataReply(request, 'Failed', async (reply) => ({
     data: leaveRecords(member(dataOf(reply), 'leaves')),
     message: 'Loaded',
   }));
@@ -317,12 +259,12 @@ function applyLeave(
     leave_category: leaveCategory,
     reason: reason.trim(),
   };
-  return patternB(signedIn('apply_leave', token, members, ErrorWording.general), () => null);
+  return messageReply(signedIn('apply_leave', token, members, ErrorWording.general), () => null);
 }
 
 function getMonthlyReport(userId: bigint, token: string, month: string): Promise<ApiResponse<MonthlyReportModel>> {
   const request = signedIn('monthly_report', token, { user_id: userId, token, month }, ErrorWording.general);
-  return patternA(request, 'Failed', async (reply) => ({
+  return dataReply(request, 'Failed', async (reply) => ({
     data: MonthlyReportModel.fromJson(dataOf(reply)),
     message: 'Loaded',
   }));
@@ -340,9 +282,8 @@ function payslipRefusal(reply: HttpReply): string {
   }
 }
 
-function downloadPayslipPdf(userId: bigint, token: string, month: string): Promise<ApiResponse<Uint8Array>> {
-  const members = { user_id: userId, token, month };
-  const request = signedIn('download_payslip', token, members, ErrorWording.general, transferTimeoutMs);
+/** A PDF reply: the bytes as sent when labelled as a PDF, else the refusal in the server's words. */
+function pdfReply(request: ActionRequest): Promise<ApiResponse<Uint8Array>> {
   return run(request, async (reply) => {
     // Matched as sent: "APPLICATION/PDF" does not count.
     if (reply.status === 200 && reply.headers.get('content-type')?.includes('pdf')) {
@@ -350,6 +291,11 @@ function downloadPayslipPdf(userId: bigint, token: string, month: string): Promi
     }
     return failure(payslipRefusal(reply));
   });
+}
+
+function downloadPayslipPdf(userId: bigint, token: string, month: string): Promise<ApiResponse<Uint8Array>> {
+  const members = { user_id: userId, token, month };
+  return pdfReply(signedIn('download_payslip', token, members, ErrorWording.general, transferTimeoutMs));
 }
 
 export const ApiService = {

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { FixRequest, GeoPosition } from '../platform/location';
+import { isWithinRadius } from '../util/geofence';
 
 /** The WGS-84 equatorial radius, not the 6,371 km mean radius: the branch radii were set against it. */
 const EARTH_RADIUS_METERS = 6_378_137;
@@ -66,8 +67,7 @@ async function checkProximity(latitude: number, longitude: number, radiusMeters:
   const fix = await getCurrentPosition();
   if (fix === null) return FAILED_CHECK;
   const distance = haversineMeters(fix.latitude, fix.longitude, latitude, longitude);
-  // A radius or distance that is NaN compares false: outside.
-  return new LocationResult(distance, radiusMeters >= distance);
+  return new LocationResult(distance, isWithinRadius(distance, radiusMeters));
 }
 
 export const LocationService = { checkPermission, getCurrentPosition, checkProximity };

@@ -2,7 +2,13 @@ import type { OvertimeModel } from '../models/overtime_model';
 import type { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { HostBridgeArgs } from '../platform/host_bridge';
-import { SessionService } from './session_service';
+import { readSoundRemindersEnabled } from '../protocol/stored_session';
+import { formatFixed } from '../util/fixed_point';
+
+// Bumped by every sign-out. Reminder work remembers the value it started under and sends nothing to the
+// host once it has changed, so a sync still waiting (on the permission prompt, on a refresh) when the
+// employee signs out cannot re-arm a signed-out phone.
+let sessionGeneration = 0;
 
 export const START_REMINDER_ID = 1001;
 export const END_REMINDER_ID = 1002;
@@ -12,13 +18,6 @@ const START_BODY = 'Please scan your face at your branch to start your shift.';
 const END_TITLE = 'Shift Ending in 5 Minutes';
 const END_BODY = 'Please scan your face to sign off your shift.';
 const LEAD_MINUTES = 5;
-
-const oneDecimal = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-  useGrouping: false,
-  roundingMode: 'halfExpand',
-});
 
 /** A decimal integer as the shift times write them; anything else is no number. */
 function timePiece(text: string | undefined): number | null {
@@ -102,12 +101,21 @@ async function requestNotificationPermission(): Promise<void> {
   }
 }
 
+function startedNow(): () => boolean {
+  const generation = sessionGeneration;
+  return () => generation === sessionGeneration;
+}
+
 async function syncShiftReminders(user: UserModel, overtime?: OvertimeModel | null): Promise<void> {
-  if (!(await SessionService.getSoundRemindersEnabled())) {
+  const current = startedNow();
+  const enabled = await readSoundRemindersEnabled(platform.preferences);
+  if (!current()) return;
+  if (!enabled) {
     await cancelAllShiftReminders();
     return;
   }
   await requestNotificationPermission();
+  if (!current()) return;
   await sendQuietly('scheduleReminder', {
     id: START_REMINDER_ID,
     title: START_TITLE,
@@ -115,18 +123,27 @@ async function syncShiftReminders(user: UserModel, overtime?: OvertimeModel | nu
     triggerAtMillis: _parseTimeForSchedule(user.shiftStartTime).getTime(),
   });
   const overtimeHours = overtime?.isAccepted ? overtime.otHours : 0;
+  if (!current()) return;
   await sendQuietly('scheduleReminder', {
     id: END_REMINDER_ID,
-    title: overtimeHours > 0 ? `${END_TITLE} (includes ${oneDecimal.format(overtimeHours)}h OT)` : END_TITLE,
+    title: overtimeHours > 0 ? `${END_TITLE} (includes ${formatFixed(overtimeHours, 1)}h OT)` : END_TITLE,
     body: END_BODY,
     triggerAtMillis: _parseTimeForSchedule(user.shiftEndTime, overtimeHours).getTime(),
   });
-  await startBackgroundOtPoll();
+  if (current()) await startBackgroundOtPoll();
+}
+
+/** Sign-out's part: work started before it stops, both reminders are cancelled and the poll stops. */
+async function endSession(): Promise<void> {
+  sessionGeneration += 1;
+  await cancelAllShiftReminders();
+  await stopBackgroundOtPoll();
 }
 
 async function playAlertSound(): Promise<void> {
   try {
-    if (!(await SessionService.getSoundRemindersEnabled())) return;
+    const current = startedNow();
+    if (!(await readSoundRemindersEnabled(platform.preferences)) || !current()) return;
     await platform.hostBridge.invokeMethod('playAlertSound');
   } catch {
     // swallowed on purpose
@@ -141,5 +158,6 @@ export const ReminderService = {
   cancelAllShiftReminders,
   startBackgroundOtPoll,
   stopBackgroundOtPoll,
+  endSession,
   saveAndOpenPdf,
 };

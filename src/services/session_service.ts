@@ -1,51 +1,28 @@
-import { DEFAULT_ENDPOINT } from '../config/endpoint';
 import { CompanyModel } from '../models/company_model';
 import { OfficeModel } from '../models/office_model';
-import { UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { platform } from '../platform';
-import { isSealedText, openSealedText, sealText } from '../platform/sealed_text';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../util/wire_json';
+import { SessionKeys } from '../protocol/store_keys';
+import {
+  isSignedIn,
+  readEndpoint,
+  readLastAlertedOtId,
+  readRecord,
+  readSoundRemindersEnabled,
+  readUserRecord,
+  writeUserRecord,
+} from '../protocol/stored_session';
+import { encodeJson } from '../util/wire_json';
 import { ReminderService } from './reminder_service';
 
-export const SessionKeys = {
-  user: 'quorvel_user_data',
-  company: 'quorvel_company_data',
-  office: 'quorvel_office_data',
-  serverUrl: 'quorvel_server_url',
-  soundReminders: 'quorvel_sound_reminders',
-  lastAlertedOtId: 'quorvel_last_alerted_ot_id',
-} as const;
+export { SessionKeys };
 
-/** Decodes a stored record; anything unreadable is no record, and the stored value is left as it is. */
-function readRecord<T>(text: string | null, build: (json: JsonObject) => T): T | null {
-  if (text === null) return null;
-  try {
-    const json = decodeJson(text);
-    return isJsonObject(json) ? build(json) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The user record carries the bearer token, so it is stored sealed; older plain JSON is still read. */
-async function readUserText(): Promise<string | null> {
-  const stored = await platform.preferences.getText(SessionKeys.user);
-  if (stored === null || !isSealedText(stored)) return stored;
-  const key = await platform.keyStorage.getRecordKey();
-  try {
-    return await openSealedText(key, stored);
-  } catch {
-    return null;
-  }
+async function getUser(): Promise<UserModel | null> {
+  return readUserRecord(platform.preferences, platform.keyStorage);
 }
 
 async function writeUser(user: UserModel): Promise<void> {
-  const key = await platform.keyStorage.getRecordKey();
-  await platform.preferences.setText(SessionKeys.user, await sealText(key, encodeJson(user.toJson())));
-}
-
-async function getUser(): Promise<UserModel | null> {
-  return readRecord(await readUserText(), UserModel.fromJson);
+  await writeUserRecord(platform.preferences, platform.keyStorage, user);
 }
 
 async function getCompany(): Promise<CompanyModel | null> {
@@ -58,8 +35,7 @@ async function getOffice(): Promise<OfficeModel | null> {
 }
 
 async function isLoggedIn(): Promise<boolean> {
-  const user = await getUser();
-  return user !== null && user.id > 0n && user.token !== '';
+  return isSignedIn(await getUser());
 }
 
 async function saveSession(user: UserModel, company: CompanyModel, office: OfficeModel): Promise<void> {
@@ -76,11 +52,11 @@ async function updateOffice(office: OfficeModel): Promise<void> {
   await platform.preferences.setText(SessionKeys.office, encodeJson(office.toJson()));
 }
 
+/** Sign-out: the user and branch go, and no reminder or poll of the session that ends reaches the host. */
 async function clearSession(): Promise<void> {
   await platform.preferences.remove(SessionKeys.user);
   await platform.preferences.remove(SessionKeys.office);
-  await ReminderService.cancelAllShiftReminders();
-  await ReminderService.stopBackgroundOtPoll();
+  await ReminderService.endSession();
 }
 
 async function clearCompany(): Promise<void> {
@@ -88,11 +64,11 @@ async function clearCompany(): Promise<void> {
 }
 
 async function getServerUrl(): Promise<string> {
-  return (await platform.preferences.getText(SessionKeys.serverUrl)) ?? DEFAULT_ENDPOINT;
+  return readEndpoint(platform.preferences);
 }
 
 async function getSoundRemindersEnabled(): Promise<boolean> {
-  return (await platform.preferences.getBoolean(SessionKeys.soundReminders)) ?? true;
+  return readSoundRemindersEnabled(platform.preferences);
 }
 
 async function setSoundRemindersEnabled(enabled: boolean): Promise<void> {
@@ -100,7 +76,7 @@ async function setSoundRemindersEnabled(enabled: boolean): Promise<void> {
 }
 
 async function getLastAlertedOtId(): Promise<bigint> {
-  return (await platform.preferences.getInteger(SessionKeys.lastAlertedOtId)) ?? 0n;
+  return readLastAlertedOtId(platform.preferences);
 }
 
 async function setLastAlertedOtId(id: bigint): Promise<void> {

@@ -1,7 +1,7 @@
-import { useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useIonAlert, useIonRouter, type AlertButton, type BackButtonEvent } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { Routes, type RoutePath } from './routes';
+import type { RoutePath } from './routes';
 
 /** A screen opened on top waits here for the result it closes with. */
 interface PendingResult {
@@ -63,40 +63,99 @@ function settle(entry: PendingResult | undefined, result: unknown): void {
   entry.settle(result);
 }
 
+/** A dialog over the screen; it resolves with the role of the button that closed it. */
+export interface DialogOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  /** A dialog that must be answered: a tap beside it and the back action leave it open. */
+  mustAnswer?: boolean;
+}
+
 export interface Navigation {
   /** The new screen takes this one's place; nothing stays beneath. */
   replaceWith(path: RoutePath): void;
   /**
    * Opens a screen on top with its arguments; resolves with what it closes with, or undefined when it
-   * was left by the back action.
+   * was left by the back action. Null, and nothing opened, while this screen has an opening or a dialog
+   * under way: a second tap never opens a second screen.
    */
-  openOnTop<T>(path: RoutePath, args?: unknown): Promise<T | undefined>;
+  openOnTop<T>(path: RoutePath, args?: unknown): Promise<T | undefined> | null;
+  /** Shows a dialog and resolves with the closing role; null, and nothing shown, as for `openOnTop`. */
+  showDialog(options: DialogOptions): Promise<string | undefined> | null;
   /** Removes every screen and shows this one alone. */
   showAlone(path: RoutePath): void;
 }
 
+// Above the overlays' own handler (100), which would close a dialog that must be answered.
+const HOLD_OVER_DIALOGS_PRIORITY = 110;
+// Above the page stack's own handler (0) and below the overlays', so an open dialog still closes on back.
+const HOLD_SCREEN_PRIORITY = 5;
+
+function holdBackWhile(hold: () => boolean, priority: number): () => void {
+  const register = (event: Event) => {
+    if (hold()) (event as BackButtonEvent).detail.register(priority, () => undefined);
+  };
+  document.addEventListener('ionBackButton', register);
+  return () => document.removeEventListener('ionBackButton', register);
+}
+
+/**
+ * The navigation of one screen. The object is the same on every render (the router it uses changes with
+ * each route), so effects that depend on it run when their own inputs change.
+ */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
-  return useMemo(
-    () => ({
-      replaceWith: (path) => router.push(path, 'forward', 'replace', { unmount: true }),
+  const [presentAlert] = useIonAlert();
+  const latest = useRef({ router, presentAlert });
+  useLayoutEffect(() => {
+    latest.current = { router, presentAlert };
+  });
+  const busy = useRef(false);
+
+  return useMemo(() => {
+    function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
+      if (busy.current) return null;
+      busy.current = true;
+      return new Promise<R>((resolve) =>
+        start((result) => {
+          busy.current = false;
+          resolve(result);
+        }),
+      );
+    }
+    return {
+      replaceWith: (path) => latest.current.router.push(path, 'forward', 'replace', { unmount: true }),
       openOnTop: <T>(path: RoutePath, args?: unknown) =>
-        new Promise<T | undefined>((resolve) => {
+        oneAtATime<T | undefined>((finish) => {
           const openId = String(++openings);
-          pendingResults.push({ openId, args, settle: (result) => resolve(result as T | undefined) });
+          pendingResults.push({ openId, args, settle: (result) => finish(result as T | undefined) });
           openedSinceShownAlone = true;
-          router.push(`${path}/${openId}`, 'forward', 'push');
+          latest.current.router.push(`${path}/${openId}`, 'forward', 'push');
+        }),
+      showDialog: ({ header, message, buttons, mustAnswer = false }) =>
+        oneAtATime<string | undefined>((finish) => {
+          const releaseBack = mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
+          void latest.current.presentAlert({
+            header,
+            message,
+            buttons,
+            backdropDismiss: !mustAnswer,
+            onDidDismiss: (event) => {
+              releaseBack();
+              finish(event.detail.role);
+            },
+          });
         }),
       showAlone: (path) => {
         for (const entry of [...pendingResults]) settle(entry, undefined);
         // The new screen takes the current entry's place, so its index is the current one.
         shownAloneAt = historyIndex(window.history.state);
         openedSinceShownAlone = false;
-        router.navigateRoot(path);
+        latest.current.router.navigateRoot(path);
       },
-    }),
-    [router],
-  );
+    };
+  }, []);
 }
 
 export interface OpenedScreen<A, T> {
@@ -109,33 +168,29 @@ export interface OpenedScreen<A, T> {
 /** For a screen opened on top; leaving it any other way settles the opener with undefined. */
 export function useOpenedScreen<A, T>(): OpenedScreen<A, T> {
   const router = useIonRouter();
+  const latestRouter = useRef(router);
+  useLayoutEffect(() => {
+    latestRouter.current = router;
+  });
   const { openId } = useParams<{ openId: string }>();
   const [entry] = useState(() => pendingResults.find((pending) => pending.openId === openId));
   useEffect(() => () => settle(entry, undefined), [entry]);
-  const close = useCallback(
-    (result: T) => {
-      settle(entry, result);
-      router.goBack();
-    },
-    [entry, router],
+  return useMemo(
+    () => ({
+      args: entry?.args as A | undefined,
+      close: (result: T) => {
+        settle(entry, result);
+        latestRouter.current.goBack();
+      },
+    }),
+    [entry],
   );
-  return { args: entry?.args as A | undefined, close };
 }
 
 /**
- * The system back action does nothing while the dashboard is the screen in front. Priority 5 sits above
- * the page stack's own handler (0) and below overlays (100), so an open dialog still closes on back.
+ * The back action does nothing while this screen is the one in front and `hold` answers true; an open
+ * dialog still closes on back.
  */
-export function useBlockBackOnDashboard(): void {
-  useEffect(() => {
-    const block = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>)
-        .detail;
-      detail.register(5, (processNextHandler) => {
-        if (window.location.pathname !== Routes.dashboard) processNextHandler();
-      });
-    };
-    document.addEventListener('ionBackButton', block);
-    return () => document.removeEventListener('ionBackButton', block);
-  }, []);
+export function useHoldBack(path: RoutePath, hold: () => boolean = () => true): void {
+  useEffect(() => holdBackWhile(() => window.location.pathname === path && hold(), HOLD_SCREEN_PRIORITY), [path, hold]);
 }

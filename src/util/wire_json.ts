@@ -9,12 +9,12 @@ export interface JsonObject {
 const integerLiteral = /^-?\d+$/;
 
 function parseNumberLiteral(text: string): number | bigint {
-  if (integerLiteral.test(text)) return BigInt(text);
   const value = Number(text);
-  // A float literal past the 64-bit range would turn into Infinity, which no record can use and
-  // the writer cannot write back; refusing it keeps every decoded value encodable.
-  if (!Number.isFinite(value)) throw new RangeError(`JSON number out of range: ${text}`);
-  return value;
+  // A literal past the double range would read as Infinity wherever a record takes it as a number
+  // (an integer too: a coordinate may be written without a fraction); refusing it fails the whole
+  // reply before any of it is used or stored.
+  if (!Number.isFinite(value)) throw new RangeError(`JSON number out of range: ${text.slice(0, 40)}`);
+  return integerLiteral.test(text) ? BigInt(text) : value;
 }
 
 /**

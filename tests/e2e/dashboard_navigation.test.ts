@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pressSystemBack } from '../support/app_page';
 import {
   OUTSIDE,
@@ -10,6 +10,7 @@ import {
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply } from '../support/fake_backend';
+import { transitionDone } from '../support/opened_screens';
 
 const backend = fakeBackendPerFile();
 
@@ -122,4 +123,48 @@ test('a tap that arrives after the check turned outside shows "GPS Check Failed:
   await scanButton(page).evaluate((button) => (button as HTMLElement).click());
   await expect(page.getByText('GPS Check Failed: 1113.2 mtrs away. Must be within 40 mtrs.')).toBeVisible();
   await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
+});
+
+test.describe('a double tap opens one screen or one dialog', () => {
+  /** A double tap: the second tap `gapMs` after the first, while what the first opens is on its way. */
+  const doubleTap = (button: Locator, gapMs = 80) =>
+    button.evaluate(async (element, gap) => {
+      (element as HTMLElement).click();
+      if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+      (element as HTMLElement).click();
+    }, gapMs);
+  const screens = [
+    { name: 'the face scanner', tap: (page: Page) => doubleTap(scanButton(page)), title: '1st Scan: Start Shift' },
+    {
+      name: 'the settings',
+      tap: (page: Page) => doubleTap(page.getByRole('button', { name: 'Settings', exact: true })),
+      title: 'Profile & Settings',
+    },
+  ];
+  for (const { name, tap, title } of screens) {
+    test(`${name}: one screen, and back is the dashboard`, async ({ page }) => {
+      backend().replyTo('get_status', statusReply());
+      await openDashboard(page, backend());
+      await expect(scanButton(page)).toBeEnabled();
+      await tap(page);
+      await expect(page.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+      await transitionDone(page);
+      await expect(page.locator('ion-title', { hasText: title })).toHaveCount(1);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(dashboardTitle(page)).toBeVisible();
+      await transitionDone(page);
+      await expect(page.locator('ion-title', { hasText: title })).toHaveCount(0);
+    });
+  }
+
+  test('sign-out: one "Confirm Logout", and Cancel leaves none', async ({ page }) => {
+    backend().replyTo('get_status', statusReply());
+    await openDashboard(page, backend());
+    // Both taps before the first dialog is drawn.
+    await doubleTap(page.getByRole('button', { name: 'Sign out', exact: true }), 0);
+    await expect(dialog(page)).toHaveCount(1);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
 });

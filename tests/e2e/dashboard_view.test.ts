@@ -87,6 +87,15 @@ test.describe("today's shift", () => {
     { status: 'shift_started', chip: 'Shift in Progress', first: '09:02:11', second: undefined, hours: 3.25, shown: ['09:02:11', '--:--', '3.25h'] },
     { status: 'shift_ended', chip: 'Shift Completed', first: '09:00', second: '17:00', hours: 8, shown: ['09:00', '17:00', '8.00h'] },
     { status: 'on_break', chip: 'Not Started', first: undefined, second: undefined, hours: undefined, shown: ['--:--', '--:--', '0.00h'] },
+    // Names every object has: a table that looked them up would find something that is no chip.
+    ...['__proto__', 'toString', 'constructor'].map((status) => ({
+      status,
+      chip: 'Not Started',
+      first: undefined,
+      second: undefined,
+      hours: undefined,
+      shown: ['--:--', '--:--', '0.00h'],
+    })),
   ];
   for (const { status, chip, first, second, hours, shown } of cases) {
     test(`${status} shows "${chip}"`, async ({ page }) => {
@@ -98,6 +107,7 @@ test.describe("today's shift", () => {
       backend().replyTo('get_status', statusReply({ attendance }));
       await openDashboard(page, backend());
       await expect(page.locator('.shift-chip')).toHaveText(chip);
+      if (chip === 'Not Started') await expect(page.locator('.shift-chip')).toHaveCSS('color', 'rgb(107, 101, 94)');
       await expect(page.locator('.shift-value')).toHaveText(shown);
     });
   }

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply } from '../support/fake_backend';
+import { transitionDone } from '../support/opened_screens';
 import {
   companyJson,
+  countReads,
   interceptReads,
   pressSystemBack,
+  readsOf,
   releaseHeldReads,
   seedStore,
   storedValue,
@@ -250,4 +253,17 @@ test('Change removes only the company and shows company setup, also on the next 
   await page.reload();
   await expect(codeField(page)).toBeVisible();
   await expect(loginHeading(page)).toHaveCount(0);
+});
+
+test('one tap on Change replaces the login screen once: the screen left behind reads nothing more', async ({ page }) => {
+  await countReads(page, 'quorvel_company_data');
+  await openLogin(page);
+  await expect(page.getByText('Company ID: 123456')).toBeVisible();
+  const before = await readsOf(page);
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(codeField(page)).toBeVisible();
+  await transitionDone(page);
+  // The login screen reading the company again would replace company setup a second time.
+  expect(await readsOf(page)).toBe(before);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 });

@@ -135,3 +135,32 @@ export async function heldWrites(page: Page): Promise<number> {
 export async function releaseHeldWrites(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { releaseHeldWrites: () => void }).releaseHeldWrites());
 }
+
+/** Counts the app's reads of one preference key, from the first script on; `readsOf` tells the count. */
+export async function countReads(page: Page, key: string): Promise<void> {
+  await page.addInitScript((counted) => {
+    type Store = { getText: (key: string) => Promise<string | null> };
+    type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
+    const w = window as unknown as { quorvelTest?: Hooks; countedReads?: number };
+    w.countedReads = 0;
+    const install = () => {
+      const hooks = w.quorvelTest;
+      if (!hooks) return void setTimeout(install, 0);
+      const real = hooks.platform.preferences;
+      hooks.overridePlatform({
+        preferences: {
+          ...real,
+          getText: (asked) => {
+            if (asked === counted) w.countedReads = (w.countedReads ?? 0) + 1;
+            return real.getText(asked);
+          },
+        },
+      });
+    };
+    install();
+  }, key);
+}
+
+export async function readsOf(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { countedReads?: number }).countedReads ?? 0);
+}

@@ -369,4 +369,15 @@ describe('immutability', () => {
   ])('the %s cannot be changed', (_label, record) => {
     expect(() => Object.assign(record, { id: 1n })).toThrow(TypeError);
   });
+
+  it.each<[string, () => void]>([
+    // @ts-expect-error the fields are readonly
+    ['user', () => (UserModel.fromJson({}).token = 'x')],
+    // @ts-expect-error the fields are readonly
+    ['company', () => (CompanyModel.fromJson({}).companyCode = 'x')],
+    // @ts-expect-error the fields are readonly
+    ['office', () => (OfficeModel.fromJson({}).allowedRadiusMeters = 1)],
+  ])('a field of the %s cannot be reassigned', (_label, reassign) => {
+    expect(reassign).toThrow(TypeError);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
-import { replyText } from '../../src/services/reply_text';
+import { replyText } from '../../src/protocol/reply_text';
 import { startApiHarness } from '../support/api_harness';
 
 const api = startApiHarness();

@@ -84,6 +84,10 @@ describe('what login stores', () => {
     ['a status as text', `{"success":true,"data":{"user":{},"company":{},"office":{},"attendance_today":"in"}}`],
     ['an offer as a number', `{"success":true,"data":{"user":{},"company":{},"office":{},"attendance_today":{},"overtime_today":4}}`],
     ['a refusal', `{"success":false,"message":"Invalid username or password","data":{"user":{}}}`],
+    [
+      'a branch latitude of 400 digits',
+      `{"success":true,"data":{"user":${userJson},"company":{},"office":{"id":8,"latitude":${'9'.repeat(400)}},"attendance_today":{}}}`,
+    ],
   ])('saves nothing after %s', async (_label, body) => {
     const writes = startCounting();
     api.backend.reply(reply(200, body));

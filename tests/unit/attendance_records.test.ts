@@ -195,3 +195,18 @@ describe('monthly report', () => {
     expect(() => (report.days as DayAttendanceModel[]).push(DayAttendanceModel.fromJson({}))).toThrow(TypeError);
   });
 });
+
+describe('immutability', () => {
+  it.each<[string, () => void]>([
+    // @ts-expect-error the fields are readonly
+    ['attendance status', () => (AttendanceStatusModel.fromJson({}).canScan = true)],
+    // @ts-expect-error the fields are readonly
+    ['overtime offer', () => (OvertimeModel.fromJson({}).status = 'accepted')],
+    // @ts-expect-error the fields are readonly
+    ['report day', () => (DayAttendanceModel.fromJson({}).status = 'present')],
+    // @ts-expect-error the fields are readonly
+    ['monthly report', () => (MonthlyReportModel.fromJson({}).days = [])],
+  ])('a field of the %s cannot be reassigned', (_label, reassign) => {
+    expect(reassign).toThrow(TypeError);
+  });
+});

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeBase64, encodeBase64Chunked } from '../../src/platform/base64';
+import { encodeBase64, encodeBase64Chunked } from '../../src/util/base64';
 
 type ToBase64 = (this: Uint8Array, options?: { alphabet?: 'base64' | 'base64url'; omitPadding?: boolean }) => string;
 

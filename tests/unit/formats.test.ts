@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatFixed } from '../../src/ui/formats';
+import { formatDate } from '../../src/ui/formats';
+import { formatFixed } from '../../src/util/fixed_point';
 
 describe('fixed-point numbers', () => {
   it.each([

@@ -4,8 +4,13 @@ import { sampleUser } from '../support/sample_records';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
 import type { PreferenceStore } from '../../src/platform/preference_store';
-import { _parseTimeForSchedule, ReminderService } from '../../src/services/reminder_service';
-import { SessionKeys } from '../../src/services/session_service';
+import {
+  _parseTimeForSchedule,
+  END_REMINDER_ID,
+  ReminderService,
+  START_REMINDER_ID,
+} from '../../src/services/reminder_service';
+import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { scriptedNotificationPermission } from '../support/fake_devices';
 import { memoryKeyStorage, memoryPreferences, recordingHostBridge, type BridgeCall } from '../support/fake_platform';
 
@@ -192,5 +197,63 @@ describe('playAlertSound', () => {
     const calls = useBridge();
     await expect(ReminderService.playAlertSound()).resolves.toBeUndefined();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('sign-out wins over reminder work started before it', () => {
+  /** A prompt that stays open until the test answers it. */
+  function heldPrompt(): { answer: () => void } {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    overridePlatform({
+      notificationPermission: {
+        status: async () => 'denied',
+        request: async () => {
+          await answered;
+          return 'granted';
+        },
+      },
+    });
+    return { answer };
+  }
+
+  it('a sync waiting on the permission prompt sends nothing once the session is cleared', async () => {
+    const calls = useBridge();
+    const prompt = heldPrompt();
+    const syncing = ReminderService.syncShiftReminders(user());
+    await vi.waitFor(() => expect(calls).toEqual([]));
+    await SessionService.clearSession();
+    prompt.answer();
+    await syncing;
+    expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
+      ['cancelReminder', START_REMINDER_ID],
+      ['cancelReminder', END_REMINDER_ID],
+      ['stopBackgroundOtPoll', undefined],
+    ]);
+  });
+
+  it('a sync whose first schedule is with the host sends nothing after the sign-out', async () => {
+    let release: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (release = resolve));
+    const calls = useBridge((call) => (call.method === 'scheduleReminder' && call.args?.id === START_REMINDER_ID ? firstHeld : null));
+    const syncing = ReminderService.syncShiftReminders(user());
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const signingOut = SessionService.clearSession();
+    release();
+    await Promise.all([syncing, signingOut]);
+    expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
+      ['scheduleReminder', START_REMINDER_ID],
+      ['cancelReminder', START_REMINDER_ID],
+      ['cancelReminder', END_REMINDER_ID],
+      ['stopBackgroundOtPoll', undefined],
+    ]);
+  });
+
+  it('a sync started after the sign-out, for the next employee, schedules as usual', async () => {
+    const calls = useBridge();
+    await SessionService.clearSession();
+    calls.length = 0;
+    await ReminderService.syncShiftReminders(user());
+    expect(calls.map((call) => call.method)).toEqual(['scheduleReminder', 'scheduleReminder', 'startBackgroundOtPoll']);
   });
 });

@@ -18,6 +18,17 @@ const statusWith = (overtime: unknown, status = 200, success = true) =>
   jsonHttpReply({ success, data: { attendance_today: { shift_status: 'started' }, overtime_today: overtime } }, status);
 const pendingOffer = (id: number, status = 'pending') => ({ id, ot_hours: 2.5, reason: 'Stocktake', status });
 
+/** A pending offer whose reason carries one raw byte, under the given Content-Type. */
+function withByte(contentType: string, byte: number): HttpReply {
+  const [before, after] = JSON.stringify({ success: true, data: { overtime_today: pendingOffer(41) } }).split('Stocktake');
+  const encoder = new TextEncoder();
+  return {
+    status: 200,
+    headers: new Map([['content-type', contentType]]),
+    body: new Uint8Array([...encoder.encode(`${before}Stock`), byte, ...encoder.encode(`take${after}`)]),
+  };
+}
+
 let raw: Map<string, string>;
 // The host reads the very store and key the session service writes, as the app's platform pieces are shared.
 let preferences: ReturnType<typeof memoryPreferences>['store'];
@@ -140,6 +151,13 @@ describe('the overtime alert from the poll', () => {
       marker: undefined,
       answer: { status: 200, headers: new Map(), body: new TextEncoder().encode('<html>') },
     },
+    // Replies the app itself refuses under its charset rules: the host reads them by the same rules.
+    { name: 'a JSON reply that is not valid UTF-8', marker: undefined, answer: withByte('application/json', 0xff) },
+    {
+      name: 'a US-ASCII reply with a byte above 0x7F',
+      marker: undefined,
+      answer: withByte('application/json; charset=us-ascii', 0xe9),
+    },
   ])('stays silent for $name', async ({ marker, answer }) => {
     if (marker !== undefined) raw.set(SessionKeys.lastAlertedOtId, marker);
     reply = async () => answer;
@@ -148,6 +166,13 @@ describe('the overtime alert from the poll', () => {
     expect(http.requests).toHaveLength(1);
     expect(alerts()).toEqual({ shown: [], sounds: 0 });
     expect(raw.get(SessionKeys.lastAlertedOtId)).toBe(marker);
+  });
+
+  it('reads an ISO-8859-1 reply by its charset, as the app does', async () => {
+    reply = async () => withByte('application/json; charset=ISO-8859-1', 0xe9);
+    await host.invokeMethod('startBackgroundOtPoll');
+    await nextPeriod();
+    expect(alerts()).toEqual({ shown: ['New Overtime Offer'], sounds: 1 });
   });
 
   it('marks a new offer as alerted without a sound while reminders are off', async () => {

@@ -78,6 +78,20 @@ describe('number text', () => {
   it.each([NaN, Infinity, -Infinity])('refuses %o', (value) => {
     expect(() => jsonNumberText(value)).toThrow(RangeError);
   });
+
+  it.each([
+    { name: '1e400', literal: '1e400' },
+    { name: '-1e400', literal: '-1e400' },
+    { name: 'an integer of 400 digits', literal: '9'.repeat(400) },
+    { name: 'a negative integer of 309 digits', literal: `-${'9'.repeat(309)}` },
+  ])('refuses to read a literal beyond the double range, integer or not: $name', ({ literal }) => {
+    expect(() => decodeJson(`{"a":${literal}}`)).toThrow(RangeError);
+  });
+
+  it('reads the largest integer a double can hold, as an exact bigint', () => {
+    const largest = BigInt(Number.MAX_VALUE);
+    expect(decodeJson(String(largest))).toBe(largest);
+  });
 });
 
 describe('encoding', () => {

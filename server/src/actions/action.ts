@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { EmployeeRow } from '../domain/records.ts';
-import type { Body } from '../http/fields.ts';
+import type { Body } from './request_fields.ts';
 
 export type Reply =
   | { kind: 'json'; message: string; data?: Record<string, unknown> }

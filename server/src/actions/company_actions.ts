@@ -1,22 +1,17 @@
 import { clearLoginFailures, recordLoginFailure, waitBeforeLogin } from '../auth/login_throttle.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession } from '../auth/sessions.ts';
+import { findBranch, findCompanyByCode } from '../db/company_queries.ts';
+import { findEmployeeByUsername } from '../db/employee_queries.ts';
+import { overtimeFor } from '../db/overtime_queries.ts';
+import { hasAnyScan } from '../db/shift_queries.ts';
 import { localDate } from '../domain/dates.ts';
-import {
-  companyJson,
-  findBranch,
-  findCompanyByCode,
-  officeJson,
-  overtimeFor,
-  overtimeJson,
-  userJson,
-} from '../domain/records.ts';
-import type { EmployeeRow } from '../domain/records.ts';
-import { attendanceToday } from '../domain/shifts.ts';
-import { stringField } from '../http/fields.ts';
-import { Refusal, refused } from '../http/refusal.ts';
+import { companyJson, officeJson, overtimeJson, userJson } from '../domain/records.ts';
 import type { Action, ActionContext } from './action.ts';
 import { json } from './action.ts';
+import { attendanceToday } from './attendance_today.ts';
+import { Refusal, refused } from './refusal.ts';
+import { stringField } from './request_fields.ts';
 
 const BAD_CREDENTIALS = 'Wrong user name or password.';
 
@@ -63,11 +58,7 @@ export const login: Action = {
     }
     // Counted before the slow check: parallel guesses then each see the ones started before them.
     recordLoginFailure(db, company.id, username, nowMs);
-    const employee = db.one<EmployeeRow>(
-      'SELECT * FROM employees WHERE company_id = ? AND username = ?',
-      company.id,
-      username,
-    );
+    const employee = findEmployeeByUsername(db, company.id, username);
     const matches = await verifyPassword(password, employee?.password_hash ?? (await standInHash(config.scryptCost)));
     if (employee === undefined || !matches) throw refused(BAD_CREDENTIALS);
     clearLoginFailures(db, company.id, username);
@@ -76,7 +67,7 @@ export const login: Action = {
     const token = issueSession(db, employee.id, nowMs, config.sessionHours);
     const offer = overtimeFor(db, employee.id, localDate(context.now));
     return json(`Welcome, ${employee.full_name}`, {
-      user: { ...userJson(db, employee), token },
+      user: { ...userJson(employee, hasAnyScan(db, employee.id)), token },
       company: companyJson(company),
       office: officeJson(branch),
       attendance_today: attendanceToday(db, employee, context.now),

@@ -1,7 +1,14 @@
-import type { Action } from './action.ts';
+import { hasValidSession } from '../auth/sessions.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { findEmployee } from '../db/employee_queries.ts';
+import type { Action, ActionContext, Reply } from './action.ts';
 import { login, verifyCompany } from './company_actions.ts';
 import { applyLeave, getLeaves } from './leave_actions.ts';
+import { Refusal, badRequest } from './refusal.ts';
 import { downloadPayslip, monthlyReport } from './report_actions.ts';
+import type { Body } from './request_fields.ts';
+import { integerField, stringField } from './request_fields.ts';
 import { getStatus, respondOvertime, submitAttendance } from './shift_actions.ts';
 
 /** The nine actions of the protocol, by the "action" member that names them. */
@@ -16,3 +23,34 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   monthly_report: monthlyReport,
   download_payslip: downloadPayslip,
 };
+
+/** The same wording for every way a token can be wrong, so a probe learns nothing from it. */
+export const SESSION_REFUSED = 'Your session is not valid any more. Please sign in again.';
+
+/** The action named by the body, when it is one of ours (only such names reach the log). */
+export function actionName(body: Body): string | null {
+  const name = body.action;
+  return typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? name : null;
+}
+
+/** A signed-in action runs only for the employee whose live session the request carries; any failure is one 401. */
+export async function runAction(
+  body: Body,
+  authorization: string | undefined,
+  config: ServerConfig,
+  db: Database,
+): Promise<Reply> {
+  const name = actionName(body);
+  const action = name === null ? undefined : ACTIONS[name];
+  if (action === undefined) throw badRequest('Unknown action.');
+  const context: ActionContext = { db, config, body, now: config.now() };
+  if (!action.signedIn) return action.run(context);
+  const userId = integerField(body, 'user_id');
+  const token = stringField(body, 'token');
+  if (!hasValidSession(db, authorization, token, userId, context.now.getTime())) {
+    throw new Refusal(401, SESSION_REFUSED);
+  }
+  const employee = findEmployee(db, userId);
+  if (employee === undefined) throw new Refusal(401, SESSION_REFUSED);
+  return action.run({ ...context, employee });
+}

@@ -1,12 +1,19 @@
-import { dateText, daysInMonth, hoursBetween, instantOn, monthName, parseMonth } from '../domain/dates.ts';
+import { findBranch, findCompany } from '../db/company_queries.ts';
+import type { Database } from '../db/database.ts';
+import { findSalary } from '../db/employee_queries.ts';
+import { approvedLeavesTouching } from '../db/leave_queries.ts';
+import { acceptedOvertimeHours } from '../db/overtime_queries.ts';
+import { closeStaleShifts, shiftsBetween } from '../db/shift_queries.ts';
+import { hoursBetween, instantOn, localDate, monthName, monthSpan, parseMonth } from '../domain/dates.ts';
 import { monthAttendance } from '../domain/month.ts';
-import { findBranch, findCompany } from '../domain/records.ts';
-import { stringField } from '../http/fields.ts';
-import { badRequest, refused } from '../http/refusal.ts';
+import type { MonthAttendance } from '../domain/month.ts';
+import type { EmployeeRow } from '../domain/records.ts';
 import { buildPayslipPdf, payslipAmounts } from '../payslip/payslip_pdf.ts';
 import type { PayslipFacts } from '../payslip/payslip_pdf.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
+import { badRequest, refused } from './refusal.ts';
+import { stringField } from './request_fields.ts';
 
 function monthOf(text: string): { year: number; month: number } {
   const month = parseMonth(text);
@@ -14,11 +21,20 @@ function monthOf(text: string): { year: number; month: number } {
   return month;
 }
 
+/** Stale shifts are closed first, so a missed sign-off counts as held for approval, not as present. */
+function loadMonth(db: Database, employee: EmployeeRow, year: number, month: number, now: Date): MonthAttendance {
+  closeStaleShifts(db, employee, localDate(now));
+  const { first, last } = monthSpan(year, month);
+  const shifts = shiftsBetween(db, employee.id, first, last);
+  const leaves = approvedLeavesTouching(db, employee.id, first, last);
+  return monthAttendance(year, month, now, shifts, leaves);
+}
+
 export const monthlyReport: Action = {
   signedIn: true,
   run({ db, body, employee, now }) {
     const { year, month } = monthOf(stringField(body, 'month'));
-    const report = monthAttendance(db, employee, year, month, now);
+    const report = loadMonth(db, employee, year, month, now);
     return json('Loaded', {
       summary: {
         month_name: report.monthName,
@@ -36,19 +52,11 @@ export const downloadPayslip: Action = {
   async run({ db, body, employee, now }) {
     const text = stringField(body, 'month');
     const { year, month } = monthOf(text);
-    const salary = db.one<{ hourly_rate: number; currency: string }>(
-      'SELECT hourly_rate, currency FROM salaries WHERE employee_id = ?',
-      employee.id,
-    );
+    const salary = findSalary(db, employee.id);
     if (salary === undefined) throw refused('No salary is set for you yet; ask your administrator.');
-    const report = monthAttendance(db, employee, year, month, now);
-    const overtime = db.one<{ hours: number | null }>(
-      `SELECT SUM(ot_hours) AS hours FROM overtime_offers
-       WHERE employee_id = ? AND status = 'accepted' AND ot_date BETWEEN ? AND ?`,
-      employee.id,
-      dateText(year, month, 1),
-      dateText(year, month, daysInMonth(year, month)),
-    );
+    const report = loadMonth(db, employee, year, month, now);
+    const { first, last } = monthSpan(year, month);
+    const overtimeHours = acceptedOvertimeHours(db, employee.id, first, last);
     // A day of paid leave is worth one shift, measured on a plain day so daylight saving does not bend it.
     const leaveDayHours = hoursBetween(
       instantOn('2001-01-01', employee.shift_start),
@@ -66,7 +74,7 @@ export const downloadPayslip: Action = {
       hourlyRate: salary.hourly_rate,
       paidLeaveDays: report.paidLeaveDays,
       leaveDayHours,
-      acceptedOvertimeHours: overtime?.hours ?? 0,
+      acceptedOvertimeHours: overtimeHours,
       currency: salary.currency,
       generatedAt: now,
     };

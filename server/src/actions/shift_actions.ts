@@ -1,13 +1,16 @@
+import { findBranch } from '../db/company_queries.ts';
+import { answerOvertimeOffer, findOvertimeOffer, overtimeFor } from '../db/overtime_queries.ts';
+import { closeStaleShifts, endShift, hasAnyScan, insertScan, shiftOn, startShift } from '../db/shift_queries.ts';
 import { clockTime, localDate } from '../domain/dates.ts';
 import { haversineMeters, isWithinRadius } from '../domain/geo.ts';
 import { checkPhoto } from '../domain/photo.ts';
-import { findBranch, officeJson, overtimeFor, overtimeJson, userJson } from '../domain/records.ts';
-import type { OvertimeRow } from '../domain/records.ts';
-import { attendanceToday, closeStaleShifts, nextActionOf, shiftHours, shiftOn } from '../domain/shifts.ts';
-import { integerField, numberField, stringField } from '../http/fields.ts';
-import { badRequest, refused } from '../http/refusal.ts';
+import { officeJson, overtimeJson, userJson } from '../domain/records.ts';
+import { nextActionOf, shiftHours } from '../domain/shifts.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
+import { attendanceToday } from './attendance_today.ts';
+import { badRequest, refused } from './refusal.ts';
+import { integerField, numberField, stringField } from './request_fields.ts';
 
 export const getStatus: Action = {
   signedIn: true,
@@ -18,7 +21,7 @@ export const getStatus: Action = {
       attendance_today: attendanceToday(db, employee, now),
       overtime_today: offer === undefined ? null : overtimeJson(offer),
       office: branch === undefined ? null : officeJson(branch),
-      user: userJson(db, employee),
+      user: userJson(employee, hasAnyScan(db, employee.id)),
     });
   },
 };
@@ -51,28 +54,17 @@ export const submitAttendance: Action = {
       const shift = shiftOn(db, employee.id, today);
       const next = nextActionOf(shift);
       if (next === 'done') throw refused("Today's shift is already complete: both scans are recorded.");
-      const shiftId =
-        shift === undefined
-          ? db.run(
-              'INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)',
-              employee.id,
-              today,
-              nowMs,
-            ).lastId
-          : shift.id;
-      if (shift !== undefined) db.run('UPDATE shifts SET ended_at = ? WHERE id = ?', nowMs, shift.id);
-      db.run(
-        `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      const shiftId = shift === undefined ? startShift(db, employee.id, today, nowMs) : shift.id;
+      if (shift !== undefined) endShift(db, shift.id, nowMs);
+      insertScan(db, {
         shiftId,
-        next,
-        nowMs,
+        kind: next,
+        scannedAt: nowMs,
         latitude,
         longitude,
-        distance,
-        photo.photo.bytes,
-        photo.photo.type,
-      );
+        distanceMeters: distance,
+        photo: photo.photo,
+      });
       return next;
     });
     const status = attendanceToday(db, employee, now);
@@ -98,16 +90,12 @@ export const respondOvertime: Action = {
     const offerId = integerField(body, 'overtime_id');
     const decision = stringField(body, 'decision');
     if (!DECISIONS.has(decision)) throw badRequest('"decision" must be "accepted" or "declined".');
-    const offer = db.one<OvertimeRow>(
-      'SELECT * FROM overtime_offers WHERE id = ? AND employee_id = ?',
-      offerId,
-      employee.id,
-    );
+    const offer = findOvertimeOffer(db, offerId, employee.id);
     if (offer === undefined) throw refused('There is no such overtime offer for you.');
     if (offer.ot_date !== localDate(now))
       throw refused(`This overtime offer was for ${offer.ot_date} and can no longer be answered.`);
     if (offer.status !== 'pending') throw refused(`You have already ${offer.status} this overtime offer.`);
-    db.run('UPDATE overtime_offers SET status = ?, responded_at = ? WHERE id = ?', decision, now.getTime(), offer.id);
+    answerOvertimeOffer(db, offer.id, decision, now.getTime());
     const answered = { ...offer, status: decision };
     return json(decision === 'accepted' ? 'Overtime accepted. Thank you!' : 'Overtime declined.', {
       overtime: overtimeJson(answered),

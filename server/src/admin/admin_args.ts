@@ -1,4 +1,4 @@
-import { AdminError } from './admin_store.ts';
+import { AdminError } from './admin_error.ts';
 
 export interface OptionSpec {
   /** Shown in the usage, such as "<lat>". */

@@ -3,7 +3,7 @@ import { readConfig } from '../config.ts';
 import { Database } from '../db/database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
-import { AdminError } from './admin_store.ts';
+import { AdminError } from './admin_error.ts';
 
 export async function runAdmin(
   args: readonly string[],

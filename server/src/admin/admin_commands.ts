@@ -3,8 +3,9 @@ import type { Database } from '../db/database.ts';
 import { localDate } from '../domain/dates.ts';
 import { idOption, numberOption } from './admin_args.ts';
 import type { OptionSpec } from './admin_args.ts';
+import { AdminError } from './admin_error.ts';
+import { listAll } from './admin_list.ts';
 import {
-  AdminError,
   addBranch,
   addCompany,
   addEmployee,
@@ -15,8 +16,7 @@ import {
   offerOvertime,
   resetPassword,
   setSalary,
-} from './admin_store.ts';
-import { listAll } from './admin_list.ts';
+} from './admin_operations.ts';
 
 export interface CommandContext {
   db: Database;

@@ -1,5 +1,12 @@
 import type { Database } from '../db/database.ts';
-import type { OvertimeRow } from '../domain/records.ts';
+import {
+  allBranches,
+  allCompanies,
+  allEmployees,
+  heldShifts,
+  recentLeaves,
+  recentOvertimeOffers,
+} from '../db/listing_queries.ts';
 
 const RECENT = 20;
 
@@ -9,54 +16,12 @@ function section(title: string, rows: string[]): string[] {
 
 /** Everything an administrator needs the ids of, newest leave requests and offers first. */
 export function listAll(db: Database): string[] {
-  const companies = db.all<{ id: number; code: string; name: string }>(
-    'SELECT id, code, name FROM companies ORDER BY id',
-  );
-  const branches = db.all<{
-    id: number;
-    code: string;
-    name: string;
-    latitude: number;
-    longitude: number;
-    radius_meters: number;
-  }>(
-    `SELECT branches.id, companies.code, branches.name, latitude, longitude, radius_meters
-     FROM branches JOIN companies ON companies.id = branches.company_id ORDER BY branches.id`,
-  );
-  const employees = db.all<{
-    id: number;
-    code: string;
-    username: string;
-    full_name: string;
-    branch_id: number;
-    shift_start: string;
-    shift_end: string;
-    hourly_rate: number | null;
-    currency: string | null;
-  }>(
-    `SELECT employees.id, companies.code, username, full_name, branch_id, shift_start, shift_end, hourly_rate, currency
-     FROM employees JOIN companies ON companies.id = employees.company_id
-     LEFT JOIN salaries ON salaries.employee_id = employees.id ORDER BY employees.id`,
-  );
-  const leaves = db.all<{
-    id: number;
-    employee_id: number;
-    category: string;
-    from_date: string;
-    to_date: string;
-    total_days: number;
-    status: string;
-  }>(
-    'SELECT id, employee_id, category, from_date, to_date, total_days, status FROM leave_requests ORDER BY id DESC LIMIT ?',
-    RECENT,
-  );
-  const offers = db.all<OvertimeRow>(
-    'SELECT id, employee_id, ot_date, ot_hours, reason, status FROM overtime_offers ORDER BY id DESC LIMIT ?',
-    RECENT,
-  );
-  const held = db.all<{ employee_id: number; work_date: string }>(
-    "SELECT employee_id, work_date FROM shifts WHERE approval_status = 'pending_approval' ORDER BY work_date",
-  );
+  const companies = allCompanies(db);
+  const branches = allBranches(db);
+  const employees = allEmployees(db);
+  const leaves = recentLeaves(db, RECENT);
+  const offers = recentOvertimeOffers(db, RECENT);
+  const held = heldShifts(db);
   return [
     ...section(
       'Companies',

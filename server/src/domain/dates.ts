@@ -63,6 +63,11 @@ export function dateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 
+/** The first and last date of the month, as the queries over a month take them. */
+export function monthSpan(year: number, month: number): { first: string; last: string } {
+  return { first: dateText(year, month, 1), last: dateText(year, month, daysInMonth(year, month)) };
+}
+
 /** Whole days from one date to the other, by the calendar (no daylight-saving drift). */
 export function daysBetween(from: CalendarDay, to: CalendarDay): number {
   const ms = Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);

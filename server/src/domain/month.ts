@@ -1,7 +1,6 @@
-import type { Database } from '../db/database.ts';
 import { clockTime, dateText, dayName, daysInMonth, isWeekend, localDate, monthName } from './dates.ts';
-import type { EmployeeRow } from './records.ts';
-import { closeStaleShifts, shiftHours } from './shifts.ts';
+import type { LeaveSpan } from './leaves.ts';
+import { shiftHours } from './shifts.ts';
 import type { ShiftRow } from './shifts.ts';
 
 export interface DayRow {
@@ -28,40 +27,19 @@ export interface MonthAttendance {
   paidLeaveDays: number;
 }
 
-interface LeaveSpan {
-  from_date: string;
-  to_date: string;
-  status: string;
-}
-
+/**
+ * The month day by day, from its shifts and the approved leaves that touch it; the caller closes stale
+ * shifts first, so a missed sign-off shows as held for approval.
+ */
 export function monthAttendance(
-  db: Database,
-  employee: EmployeeRow,
   year: number,
   month: number,
   now: Date,
+  monthShifts: readonly ShiftRow[],
+  leaves: readonly LeaveSpan[],
 ): MonthAttendance {
   const today = localDate(now);
-  closeStaleShifts(db, employee, today);
-  const first = dateText(year, month, 1);
-  const last = dateText(year, month, daysInMonth(year, month));
-  const shifts = new Map(
-    db
-      .all<ShiftRow>(
-        'SELECT * FROM shifts WHERE employee_id = ? AND work_date BETWEEN ? AND ?',
-        employee.id,
-        first,
-        last,
-      )
-      .map((shift) => [shift.work_date, shift]),
-  );
-  const leaves = db.all<LeaveSpan>(
-    `SELECT from_date, to_date, status FROM leave_requests
-     WHERE employee_id = ? AND status IN ('approved_paid', 'approved_unpaid') AND from_date <= ? AND to_date >= ?`,
-    employee.id,
-    last,
-    first,
-  );
+  const shifts = new Map(monthShifts.map((shift) => [shift.work_date, shift]));
   const leaveOn = (date: string) => leaves.find((leave) => leave.from_date <= date && date <= leave.to_date);
 
   const result: MonthAttendance = {

@@ -1,4 +1,4 @@
-import { sizeText } from '../config.ts';
+import { sizeText } from './byte_sizes.ts';
 
 export interface Photo {
   bytes: Uint8Array;

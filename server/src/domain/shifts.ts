@@ -1,6 +1,4 @@
-import type { Database } from '../db/database.ts';
-import { clockTime, hoursBetween, instantOn, localDate } from './dates.ts';
-import type { EmployeeRow } from './records.ts';
+import { clockTime, hoursBetween, instantOn } from './dates.ts';
 
 export interface ShiftRow {
   id: number;
@@ -16,24 +14,8 @@ export interface ShiftRow {
  * A shift still open on an earlier day missed its end scan: it is closed at the employee's shift end (or at
  * its start, when it began after that) and held for an administrator's approval.
  */
-export function closeStaleShifts(db: Database, employee: EmployeeRow, today: string): void {
-  const stale = db.all<ShiftRow>(
-    'SELECT * FROM shifts WHERE employee_id = ? AND ended_at IS NULL AND work_date < ?',
-    employee.id,
-    today,
-  );
-  for (const shift of stale) {
-    const endedAt = Math.max(shift.started_at, instantOn(shift.work_date, employee.shift_end));
-    db.run(
-      "UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval' WHERE id = ?",
-      endedAt,
-      shift.id,
-    );
-  }
-}
-
-export function shiftOn(db: Database, employeeId: number, date: string): ShiftRow | undefined {
-  return db.one<ShiftRow>('SELECT * FROM shifts WHERE employee_id = ? AND work_date = ?', employeeId, date);
+export function autoCloseTime(shift: ShiftRow, shiftEnd: string): number {
+  return Math.max(shift.started_at, instantOn(shift.work_date, shiftEnd));
 }
 
 /** Hours worked in a shift; an open one counts up to now. */
@@ -52,15 +34,12 @@ export function nextActionOf(shift: ShiftRow | undefined): NextAction {
  * Today's shift for the dashboard. The missed-sign-off state comes from the latest earlier shift: it stays
  * shown until an administrator approves that shift.
  */
-export function attendanceToday(db: Database, employee: EmployeeRow, now: Date): Record<string, unknown> {
-  const today = localDate(now);
-  closeStaleShifts(db, employee, today);
-  const shift = shiftOn(db, employee.id, today);
-  const previous = db.one<ShiftRow>(
-    'SELECT * FROM shifts WHERE employee_id = ? AND work_date < ? ORDER BY work_date DESC LIMIT 1',
-    employee.id,
-    today,
-  );
+export function attendanceTodayJson(
+  today: string,
+  shift: ShiftRow | undefined,
+  previous: ShiftRow | undefined,
+  nowMs: number,
+): Record<string, unknown> {
   const heldBack =
     previous !== undefined && previous.auto_closed === 1 && previous.approval_status === 'pending_approval';
   const next = nextActionOf(shift);
@@ -69,7 +48,7 @@ export function attendanceToday(db: Database, employee: EmployeeRow, now: Date):
     shift_status: shift === undefined ? 'not_started' : shift.ended_at === null ? 'shift_started' : 'shift_ended',
     first_scan_time: shift === undefined ? null : clockTime(shift.started_at),
     second_scan_time: shift?.ended_at == null ? null : clockTime(shift.ended_at),
-    work_hours: shift === undefined ? 0 : shiftHours(shift, now.getTime()),
+    work_hours: shift === undefined ? 0 : shiftHours(shift, nowMs),
     is_auto_closed: heldBack,
     approval_status: heldBack ? 'pending_approval' : 'approved',
     next_action: next,

@@ -1,18 +1,15 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ActionContext, Reply } from '../actions/action.ts';
-import { ACTIONS } from '../actions/registry.ts';
-import { SESSION_REFUSED, requireSession } from '../auth/sessions.ts';
-import { API_PATH, sizeText } from '../config.ts';
+import { Refusal, badRequest } from '../actions/refusal.ts';
+import { actionName, runAction } from '../actions/registry.ts';
+import type { Body } from '../actions/request_fields.ts';
+import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { findEmployee } from '../domain/records.ts';
+import { sizeText } from '../domain/byte_sizes.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
-import { integerField, stringField } from './fields.ts';
-import type { Body } from './fields.ts';
-import { Refusal, badRequest } from './refusal.ts';
 import { serveStatic } from './static_files.ts';
 
 export interface RunningServer {
@@ -77,26 +74,6 @@ function parseBody(bytes: Buffer): Body {
   return value as Body;
 }
 
-/** The action named by the body, when it is one of ours (only such names reach the log). */
-function actionName(body: Body): string | null {
-  const name = body.action;
-  return typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? name : null;
-}
-
-async function runAction(request: IncomingMessage, body: Body, config: ServerConfig, db: Database): Promise<Reply> {
-  const name = actionName(body);
-  const action = name === null ? undefined : ACTIONS[name];
-  if (action === undefined) throw badRequest('Unknown action.');
-  const context: ActionContext = { db, config, body, now: config.now() };
-  if (!action.signedIn) return action.run(context);
-  const userId = integerField(body, 'user_id');
-  const token = stringField(body, 'token');
-  requireSession(db, request.headers.authorization, token, userId, context.now.getTime());
-  const employee = findEmployee(db, userId);
-  if (employee === undefined) throw new Refusal(401, SESSION_REFUSED);
-  return action.run({ ...context, employee });
-}
-
 async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
@@ -147,7 +124,7 @@ async function handleApi(
   try {
     const body = parseBody(bytes);
     action = actionName(body) ?? action;
-    const reply = await runAction(request, body, config, db);
+    const reply = await runAction(body, request.headers.authorization, config, db);
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
         ...headers,

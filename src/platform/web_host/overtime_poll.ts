@@ -1,11 +1,21 @@
+import { member } from '../../models/json_rules';
 import { OvertimeModel } from '../../models/overtime_model';
-import { decodeJson, encodeJson, isJsonObject } from '../../util/wire_json';
-import type { HttpClient } from '../http_client';
+import { postAction, replyObject, replySucceeded } from '../../protocol/request_frame';
+import { SessionKeys } from '../../protocol/store_keys';
+import {
+  isSignedIn,
+  readEndpoint,
+  readLastAlertedOtId,
+  readSoundRemindersEnabled,
+  readUserRecord,
+} from '../../protocol/stored_session';
+import { isJsonObject } from '../../util/wire_json';
+import type { HttpClient, HttpReply } from '../http_client';
 import type { ProtectedKeyStorage } from '../key_storage';
 import type { PreferenceStore } from '../preference_store';
 import type { HostStorage } from './host_storage';
-import { readStoredSession, StoredSessionKeys } from './stored_session';
 import type { ShowNotice } from './system_notifier';
+import { formatFixed } from '../../util/fixed_point';
 
 /** Twice the dashboard's own refresh period: the poll is the back-up for when no dashboard is shown. */
 export const OT_POLL_PERIOD_MS = 60_000;
@@ -32,18 +42,12 @@ export interface OvertimePoll {
   restore(): void;
 }
 
-const hoursText = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-  useGrouping: false,
-  roundingMode: 'halfExpand',
-});
-
-/** Only "data"."overtime_today" matters here, whose members are ASCII, so the charset rules are not needed. */
-function offerFrom(body: Uint8Array): OvertimeModel | null {
-  const reply = decodeJson(new TextDecoder().decode(body));
-  if (!isJsonObject(reply) || reply.success !== true || !isJsonObject(reply.data)) return null;
-  const offer = reply.data.overtime_today;
+/** Today's offer from a get_status reply, read by the app's own rules; none when the reply has none. */
+function offerFrom(reply: HttpReply): OvertimeModel | null {
+  const json = replyObject(reply);
+  if (!replySucceeded(reply, json)) return null;
+  const data = member(json, 'data');
+  const offer = isJsonObject(data) ? member(data, 'overtime_today') : undefined;
   return isJsonObject(offer) ? OvertimeModel.fromJson(offer) : null;
 }
 
@@ -54,26 +58,25 @@ export function createOvertimePoll(pieces: OvertimePollPieces, devices: Overtime
 
   async function askOnce(current: () => boolean): Promise<void> {
     const { preferences, keyStorage, http } = pieces;
-    const session = await readStoredSession(preferences, keyStorage);
-    if (session === null) return;
-    const reply = await http.post({
-      // A relative endpoint (the local build) names the page's own origin, as for the app's own requests.
-      url: new URL(session.endpoint, globalThis.location?.href),
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-      body: encodeJson({ action: 'get_status', user_id: session.userId, token: session.token }),
+    const user = await readUserRecord(preferences, keyStorage);
+    if (!isSignedIn(user)) return;
+    const reply = await postAction(http, {
+      endpoint: await readEndpoint(preferences),
+      action: 'get_status',
+      members: { user_id: user.id, token: user.token },
+      bearer: user.token,
       timeoutMs: STATUS_TIMEOUT_MS,
     });
-    if (reply.status !== 200) return;
-    const offer = offerFrom(reply.body);
+    const offer = offerFrom(reply);
     if (offer === null || !offer.isPending || !current()) return;
     // The same marker as the dashboard's, so an offer alerts once whichever of the two sees it first.
-    if (offer.id === ((await preferences.getInteger(StoredSessionKeys.lastAlertedOtId)) ?? 0n)) return;
-    await preferences.setInteger(StoredSessionKeys.lastAlertedOtId, offer.id);
-    if ((await preferences.getBoolean(StoredSessionKeys.soundReminders)) === false) return;
+    if (offer.id === (await readLastAlertedOtId(preferences))) return;
+    await preferences.setInteger(SessionKeys.lastAlertedOtId, offer.id);
+    if (!(await readSoundRemindersEnabled(preferences))) return;
     await Promise.allSettled([
       devices.show({
         title: 'New Overtime Offer',
-        body: `${hoursText.format(offer.otHours)}h of overtime offered for today. Open Quorvel to accept or decline.`,
+        body: `${formatFixed(offer.otHours, 1)}h of overtime offered for today. Open Quorvel to accept or decline.`,
         tag: 'quorvel-overtime',
       }),
       devices.playSound(),

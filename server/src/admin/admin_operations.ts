@@ -1,15 +1,27 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
+import {
+  findBranch,
+  findCompanyByCode,
+  insertBranch,
+  insertCompany,
+  updateBranchPosition,
+} from '../db/company_queries.ts';
 import type { Database } from '../db/database.ts';
+import {
+  findEmployee,
+  findEmployeeByUsername,
+  insertEmployee,
+  replacePasswordHash,
+  saveSalary,
+} from '../db/employee_queries.ts';
+import { decideLeaveRequest } from '../db/leave_queries.ts';
+import { insertOvertimeOffer } from '../db/overtime_queries.ts';
+import { approveHeldShift } from '../db/shift_queries.ts';
 import { parseClock, parseDate } from '../domain/dates.ts';
-import { findBranch, findCompanyByCode, findEmployee } from '../domain/records.ts';
+import { LEAVE_STATUSES } from '../domain/leaves.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from '../domain/records.ts';
-import { LEAVE_STATUSES } from '../actions/leave_actions.ts';
-
-/** A mistake in what the administrator asked for; the admin command prints it with its usage. */
-export class AdminError extends Error {
-  override name = 'AdminError';
-}
+import { AdminError } from './admin_error.ts';
 
 function companyByCode(db: Database, code: string): CompanyRow {
   const company = findCompanyByCode(db, code);
@@ -44,7 +56,7 @@ export function addCompany(db: Database, input: { name: string; code?: string })
   } else if (findCompanyByCode(db, code) !== undefined) {
     throw new AdminError(`The code ${code} is taken.`);
   }
-  const id = db.run('INSERT INTO companies (code, name) VALUES (?, ?)', code, input.name.trim()).lastId;
+  const id = insertCompany(db, code, input.name.trim());
   return { id, code, name: input.name.trim() };
 }
 
@@ -56,22 +68,14 @@ export function addBranch(
   if (input.name.trim() === '') throw new AdminError('The branch needs a name.');
   checkPosition(input.latitude, input.longitude);
   checkRadius(input.radius);
-  const id = db.run(
-    'INSERT INTO branches (company_id, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
-    company.id,
-    input.name.trim(),
-    input.latitude,
-    input.longitude,
-    input.radius,
-  ).lastId;
-  return {
-    id,
+  const branch = {
     company_id: company.id,
     name: input.name.trim(),
     latitude: input.latitude,
     longitude: input.longitude,
     radius_meters: input.radius,
   };
+  return { id: insertBranch(db, branch), ...branch };
 }
 
 /** Checked before hashing, which is the slow part. */
@@ -103,7 +107,7 @@ export function addEmployee(db: Database, input: NewEmployee): EmployeeRow {
   if (!/^[\w.@-]{1,64}$/.test(username)) {
     throw new AdminError('A user name is 1 to 64 letters, digits or the characters . _ - @.');
   }
-  if (db.one('SELECT id FROM employees WHERE company_id = ? AND username = ?', company.id, username) !== undefined) {
+  if (findEmployeeByUsername(db, company.id, username) !== undefined) {
     throw new AdminError(`The user name ${username} is taken in this company.`);
   }
   if (input.fullName.trim() === '') throw new AdminError('The employee needs a full name.');
@@ -111,20 +115,18 @@ export function addEmployee(db: Database, input: NewEmployee): EmployeeRow {
   const shiftEnd = parseClock(input.shiftEnd ?? '18:00:00');
   if (shiftStart === null || shiftEnd === null) throw new AdminError('Shift times are written HH:mm or HH:mm:ss.');
   if (shiftEnd <= shiftStart) throw new AdminError('The shift must end after it starts, on the same day.');
-  const id = db.run(
-    `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end, photo_url)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    company.id,
-    branch.id,
+  const id = insertEmployee(db, {
+    company_id: company.id,
+    branch_id: branch.id,
     username,
-    input.fullName.trim(),
-    input.email?.trim() ?? '',
-    input.role?.trim() || 'employee',
-    input.passwordHash,
-    shiftStart,
-    shiftEnd,
-    input.photoUrl?.trim() || null,
-  ).lastId;
+    full_name: input.fullName.trim(),
+    email: input.email?.trim() ?? '',
+    role: input.role?.trim() || 'employee',
+    password_hash: input.passwordHash,
+    shift_start: shiftStart,
+    shift_end: shiftEnd,
+    photo_url: input.photoUrl?.trim() || null,
+  });
   return employeeById(db, id);
 }
 
@@ -137,14 +139,9 @@ export function moveBranch(
   checkPosition(input.latitude, input.longitude);
   const radius = input.radius ?? branch.radius_meters;
   checkRadius(radius);
-  db.run(
-    'UPDATE branches SET latitude = ?, longitude = ?, radius_meters = ? WHERE id = ?',
-    input.latitude,
-    input.longitude,
-    radius,
-    branch.id,
-  );
-  return { ...branch, latitude: input.latitude, longitude: input.longitude, radius_meters: radius };
+  const position = { latitude: input.latitude, longitude: input.longitude, radius_meters: radius };
+  updateBranchPosition(db, branch.id, position);
+  return { ...branch, ...position };
 }
 
 export function offerOvertime(
@@ -154,24 +151,18 @@ export function offerOvertime(
   employeeById(db, input.employeeId);
   if (!(input.hours > 0 && input.hours <= 12)) throw new AdminError('Overtime is more than 0 and at most 12 hours.');
   if (parseDate(input.date) === null) throw new AdminError('The date is written yyyy-MM-dd.');
-  return db.run(
-    'INSERT INTO overtime_offers (employee_id, ot_date, ot_hours, reason) VALUES (?, ?, ?, ?)',
-    input.employeeId,
-    input.date,
-    input.hours,
-    input.reason.trim(),
-  ).lastId;
+  return insertOvertimeOffer(db, {
+    employee_id: input.employeeId,
+    ot_date: input.date,
+    ot_hours: input.hours,
+    reason: input.reason.trim(),
+  });
 }
 
 export function decideLeave(db: Database, input: { leaveId: number; status: string; remarks?: string }): void {
   if (!LEAVE_STATUSES.includes(input.status))
     throw new AdminError(`The decision is one of: ${LEAVE_STATUSES.join(', ')}.`);
-  const changed = db.run(
-    'UPDATE leave_requests SET status = ?, admin_remarks = ? WHERE id = ?',
-    input.status,
-    input.remarks?.trim() || null,
-    input.leaveId,
-  ).changes;
+  const changed = decideLeaveRequest(db, input.leaveId, input.status, input.remarks?.trim() || null);
   if (changed === 0) throw new AdminError(`No leave request has the id ${input.leaveId}.`);
 }
 
@@ -180,23 +171,13 @@ export function setSalary(db: Database, input: { employeeId: number; hourlyRate:
   if (!(input.hourlyRate >= 0) || !Number.isFinite(input.hourlyRate))
     throw new AdminError('The hourly rate is 0 or more.');
   if (!/^[A-Z]{3}$/.test(input.currency)) throw new AdminError('The currency is a three-letter code such as USD.');
-  db.run(
-    `INSERT INTO salaries (employee_id, hourly_rate, currency) VALUES (?, ?, ?)
-     ON CONFLICT (employee_id) DO UPDATE SET hourly_rate = excluded.hourly_rate, currency = excluded.currency`,
-    input.employeeId,
-    input.hourlyRate,
-    input.currency,
-  );
+  saveSalary(db, input.employeeId, { hourly_rate: input.hourlyRate, currency: input.currency });
 }
 
 /** Releases a shift that was closed for a missed sign-off, so its hours count. */
 export function approveShift(db: Database, input: { employeeId: number; date: string }): void {
   employeeById(db, input.employeeId);
-  const changed = db.run(
-    "UPDATE shifts SET approval_status = 'approved' WHERE employee_id = ? AND work_date = ? AND approval_status = 'pending_approval'",
-    input.employeeId,
-    input.date,
-  ).changes;
+  const changed = approveHeldShift(db, input.employeeId, input.date);
   if (changed === 0)
     throw new AdminError(`Employee ${input.employeeId} has no shift waiting for approval on ${input.date}.`);
 }
@@ -210,9 +191,5 @@ export async function resetPassword(
   employeeById(db, employeeId);
   checkPassword(password);
   const hash = await hashPassword(password, scryptCost);
-  db.transaction(() => {
-    db.run('UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
-    // A new password also ends the sessions made with the old one.
-    db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
-  });
+  replacePasswordHash(db, employeeId, hash);
 }

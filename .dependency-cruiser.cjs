@@ -1,0 +1,81 @@
+/**
+ * The import layers of the app (src/) and the local backend (server/src/), top to bottom. A module may
+ * import from its own unit or from a unit of a lower layer: never upward, never sideways, never a cycle.
+ * `npm run check:imports` checks it; `npm run check:imports -- --output-type dot` draws it.
+ */
+const APP_LAYERS = [
+  ['^src/(main|quorvel_app)\\.tsx$'],
+  ['^src/screens/'],
+  ['^src/ui/'],
+  ['^src/services/'],
+  // The platform folder holds two layers: what picks the pieces (and the browser host it starts) above
+  // the shared protocol core, the device pieces and their interfaces below it.
+  ['^src/platform/(index|test_hooks)\\.ts$'],
+  ['^src/platform/web_host/'],
+  ['^src/protocol/'],
+  ['^src/platform/(?!(index|test_hooks)\\.ts$)[^/]+$'],
+  ['^src/config/'],
+  ['^src/models/'],
+  ['^src/util/'],
+];
+
+const SERVER_LAYERS = [
+  ['^server/src/main\\.ts$'],
+  ['^server/src/seed\\.ts$'],
+  ['^server/src/admin/'],
+  ['^server/src/http/'],
+  ['^server/src/actions/'],
+  ['^server/src/config\\.ts$'],
+  ['^server/src/auth/', '^server/src/payslip/'],
+  ['^server/src/db/'],
+  ['^server/src/domain/'],
+];
+
+/** For each unit: nothing from a layer above it, nor from another unit of its own layer. */
+function layerRules(name, layers) {
+  return layers.flatMap((units, layer) =>
+    units.flatMap((unit) => {
+      const above = layers.slice(0, layer).flat();
+      const siblings = units.filter((other) => other !== unit);
+      if (above.length + siblings.length === 0) return [];
+      return {
+        name: `${name}-layers`,
+        comment: `${unit} may import only from itself and the layers below it`,
+        severity: 'error',
+        from: { path: unit },
+        to: { path: [...above, ...siblings] },
+      };
+    }),
+  );
+}
+
+const every = [...APP_LAYERS, ...SERVER_LAYERS].flat();
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'every-module-in-a-layer',
+      comment: 'a new folder needs its place in the layers above',
+      severity: 'error',
+      from: { path: '^(src|server/src)/', pathNot: every },
+      to: {},
+    },
+    {
+      name: 'every-module-in-a-layer',
+      severity: 'error',
+      from: { path: '^(src|server/src)/' },
+      to: { path: '^(src|server/src)/', pathNot: every },
+    },
+    ...layerRules('app', APP_LAYERS),
+    ...layerRules('server', SERVER_LAYERS),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.(css|d\\.ts)$' },
+    // Type-only imports count: they are arrows in the drawing too.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    reporterOptions: { dot: { collapsePattern: '^(src|server/src)/[^/]+/' } },
+  },
+};

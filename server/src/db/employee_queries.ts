@@ -1,0 +1,54 @@
+import type { EmployeeRow } from '../domain/records.ts';
+import type { Database } from './database.ts';
+
+export function findEmployee(db: Database, id: number): EmployeeRow | undefined {
+  return db.one<EmployeeRow>('SELECT * FROM employees WHERE id = ?', id);
+}
+
+export function findEmployeeByUsername(db: Database, companyId: number, username: string): EmployeeRow | undefined {
+  return db.one<EmployeeRow>('SELECT * FROM employees WHERE company_id = ? AND username = ?', companyId, username);
+}
+
+export function insertEmployee(db: Database, employee: Omit<EmployeeRow, 'id'>): number {
+  return db.run(
+    `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end, photo_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    employee.company_id,
+    employee.branch_id,
+    employee.username,
+    employee.full_name,
+    employee.email,
+    employee.role,
+    employee.password_hash,
+    employee.shift_start,
+    employee.shift_end,
+    employee.photo_url,
+  ).lastId;
+}
+
+export function replacePasswordHash(db: Database, employeeId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.run('UPDATE employees SET password_hash = ? WHERE id = ?', passwordHash, employeeId);
+    // A new password also ends the sessions made with the old one.
+    db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
+  });
+}
+
+export interface SalaryRow {
+  hourly_rate: number;
+  currency: string;
+}
+
+export function findSalary(db: Database, employeeId: number): SalaryRow | undefined {
+  return db.one<SalaryRow>('SELECT hourly_rate, currency FROM salaries WHERE employee_id = ?', employeeId);
+}
+
+export function saveSalary(db: Database, employeeId: number, salary: SalaryRow): void {
+  db.run(
+    `INSERT INTO salaries (employee_id, hourly_rate, currency) VALUES (?, ?, ?)
+     ON CONFLICT (employee_id) DO UPDATE SET hourly_rate = excluded.hourly_rate, currency = excluded.currency`,
+    employeeId,
+    salary.hourly_rate,
+    salary.currency,
+  );
+}

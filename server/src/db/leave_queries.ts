@@ -1,0 +1,55 @@
+import type { LeaveRow, LeaveSpan } from '../domain/leaves.ts';
+import type { Database } from './database.ts';
+
+export function leavesOf(db: Database, employeeId: number): LeaveRow[] {
+  return db.all<LeaveRow>(
+    'SELECT * FROM leave_requests WHERE employee_id = ? ORDER BY from_date DESC, id DESC',
+    employeeId,
+  );
+}
+
+/** A rejected request leaves its days free to ask again. */
+export function hasOverlappingLeave(db: Database, employeeId: number, from: string, to: string): boolean {
+  const row = db.one<{ id: number }>(
+    `SELECT id FROM leave_requests
+     WHERE employee_id = ? AND status != 'rejected' AND from_date <= ? AND to_date >= ?`,
+    employeeId,
+    to,
+    from,
+  );
+  return row !== undefined;
+}
+
+export function insertLeave(
+  db: Database,
+  employeeId: number,
+  leave: Pick<LeaveRow, 'from_date' | 'to_date' | 'category' | 'reason' | 'total_days' | 'applied_at'>,
+): void {
+  db.run(
+    `INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, applied_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    employeeId,
+    leave.from_date,
+    leave.to_date,
+    leave.category,
+    leave.reason,
+    leave.total_days,
+    leave.applied_at,
+  );
+}
+
+export function approvedLeavesTouching(db: Database, employeeId: number, first: string, last: string): LeaveSpan[] {
+  return db.all<LeaveSpan>(
+    `SELECT from_date, to_date, status FROM leave_requests
+     WHERE employee_id = ? AND status IN ('approved_paid', 'approved_unpaid') AND from_date <= ? AND to_date >= ?`,
+    employeeId,
+    last,
+    first,
+  );
+}
+
+/** Returns how many requests changed: 0 when no request has the id. */
+export function decideLeaveRequest(db: Database, leaveId: number, status: string, remarks: string | null): number {
+  return db.run('UPDATE leave_requests SET status = ?, admin_remarks = ? WHERE id = ?', status, remarks, leaveId)
+    .changes;
+}

@@ -1,0 +1,95 @@
+import type { Photo } from '../domain/photo.ts';
+import type { EmployeeRow } from '../domain/records.ts';
+import { autoCloseTime } from '../domain/shifts.ts';
+import type { NextAction, ShiftRow } from '../domain/shifts.ts';
+import type { Database } from './database.ts';
+
+export function shiftOn(db: Database, employeeId: number, date: string): ShiftRow | undefined {
+  return db.one<ShiftRow>('SELECT * FROM shifts WHERE employee_id = ? AND work_date = ?', employeeId, date);
+}
+
+export function latestShiftBefore(db: Database, employeeId: number, date: string): ShiftRow | undefined {
+  return db.one<ShiftRow>(
+    'SELECT * FROM shifts WHERE employee_id = ? AND work_date < ? ORDER BY work_date DESC LIMIT 1',
+    employeeId,
+    date,
+  );
+}
+
+export function shiftsBetween(db: Database, employeeId: number, first: string, last: string): ShiftRow[] {
+  return db.all<ShiftRow>(
+    'SELECT * FROM shifts WHERE employee_id = ? AND work_date BETWEEN ? AND ?',
+    employeeId,
+    first,
+    last,
+  );
+}
+
+/** Run before shifts are read, so a missed end scan shows as held for approval rather than as still open. */
+export function closeStaleShifts(db: Database, employee: EmployeeRow, today: string): void {
+  const stale = db.all<ShiftRow>(
+    'SELECT * FROM shifts WHERE employee_id = ? AND ended_at IS NULL AND work_date < ?',
+    employee.id,
+    today,
+  );
+  for (const shift of stale) {
+    db.run(
+      "UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval' WHERE id = ?",
+      autoCloseTime(shift, employee.shift_end),
+      shift.id,
+    );
+  }
+}
+
+export function startShift(db: Database, employeeId: number, date: string, startedAt: number): number {
+  return db.run('INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)', employeeId, date, startedAt)
+    .lastId;
+}
+
+export function endShift(db: Database, shiftId: number, endedAt: number): void {
+  db.run('UPDATE shifts SET ended_at = ? WHERE id = ?', endedAt, shiftId);
+}
+
+/** Returns how many shifts were released: 0 when none was held on that day. */
+export function approveHeldShift(db: Database, employeeId: number, date: string): number {
+  return db.run(
+    "UPDATE shifts SET approval_status = 'approved' WHERE employee_id = ? AND work_date = ? AND approval_status = 'pending_approval'",
+    employeeId,
+    date,
+  ).changes;
+}
+
+export interface NewScan {
+  shiftId: number;
+  kind: Exclude<NextAction, 'done'>;
+  scannedAt: number;
+  latitude: number;
+  longitude: number;
+  distanceMeters: number;
+  photo: Photo;
+}
+
+export function insertScan(db: Database, scan: NewScan): void {
+  db.run(
+    `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    scan.shiftId,
+    scan.kind,
+    scan.scannedAt,
+    scan.latitude,
+    scan.longitude,
+    scan.distanceMeters,
+    scan.photo.bytes,
+    scan.photo.type,
+  );
+}
+
+/** No face matching happens here: a stored scan photo is what "registered" means. */
+export function hasAnyScan(db: Database, employeeId: number): boolean {
+  return (
+    db.one<{ found: number }>(
+      'SELECT 1 AS found FROM scans JOIN shifts ON shifts.id = scans.shift_id WHERE shifts.employee_id = ? LIMIT 1',
+      employeeId,
+    ) !== undefined
+  );
+}

@@ -1,0 +1,64 @@
+import { DEFAULT_ENDPOINT } from '../config/endpoint';
+import { UserModel } from '../models/user_model';
+import type { ProtectedKeyStorage } from '../platform/key_storage';
+import type { PreferenceStore } from '../platform/preference_store';
+import { isSealedText, openSealedText, sealText } from '../platform/sealed_text';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../util/wire_json';
+import { SessionKeys } from './store_keys';
+
+/** Decodes a stored record; anything unreadable is no record, and the stored value is left as it is. */
+export function readRecord<T>(text: string | null, build: (json: JsonObject) => T): T | null {
+  if (text === null) return null;
+  try {
+    const json = decodeJson(text);
+    return isJsonObject(json) ? build(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user record carries the bearer token, so it is stored sealed; older plain JSON is still read. */
+export async function readUserRecord(
+  preferences: PreferenceStore,
+  keyStorage: ProtectedKeyStorage,
+): Promise<UserModel | null> {
+  const stored = await preferences.getText(SessionKeys.user);
+  if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
+  const key = await keyStorage.getRecordKey();
+  let text: string;
+  try {
+    text = await openSealedText(key, stored);
+  } catch {
+    return null;
+  }
+  return readRecord(text, UserModel.fromJson);
+}
+
+export async function writeUserRecord(
+  preferences: PreferenceStore,
+  keyStorage: ProtectedKeyStorage,
+  user: UserModel,
+): Promise<void> {
+  const key = await keyStorage.getRecordKey();
+  await preferences.setText(SessionKeys.user, await sealText(key, encodeJson(user.toJson())));
+}
+
+/** Signed in means a readable user with a positive id and a token. */
+export function isSignedIn(user: UserModel | null): user is UserModel {
+  return user !== null && user.id > 0n && user.token !== '';
+}
+
+/** The stored override when there is one, else the endpoint built into the app. */
+export async function readEndpoint(preferences: PreferenceStore): Promise<string> {
+  return (await preferences.getText(SessionKeys.serverUrl)) ?? DEFAULT_ENDPOINT;
+}
+
+/** Reminders and alert sounds are on until the employee switches them off. */
+export async function readSoundRemindersEnabled(preferences: PreferenceStore): Promise<boolean> {
+  return (await preferences.getBoolean(SessionKeys.soundReminders)) ?? true;
+}
+
+/** The last overtime offer that sounded an alert on this device; 0 for none. */
+export async function readLastAlertedOtId(preferences: PreferenceStore): Promise<bigint> {
+  return (await preferences.getInteger(SessionKeys.lastAlertedOtId)) ?? 0n;
+}

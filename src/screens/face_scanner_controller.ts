@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { platform } from '../platform';
+import type { CameraSession } from '../platform/camera';
+import { ApiService } from '../services/api_service';
+import { LocationService, haversineMeters } from '../services/location_service';
+import { formatFixed } from '../util/fixed_point';
+import { useNavigation, useOpenedScreen } from '../ui/navigation';
+import { useShown } from '../ui/use_shown';
+import { encodeBase64 } from '../util/base64';
+import { describeError } from '../util/describe_error';
+import { isWithinRadius } from '../util/geofence';
+import type { FaceScanArgs } from './dashboard_controller';
+
+const INITIAL_STATUS = 'Align your face inside the frame';
+
+export interface FaceScannerState {
+  cameraReady: boolean;
+  submitting: boolean;
+  statusText: string;
+}
+
+export function useFaceScannerController() {
+  const { args, close } = useOpenedScreen<FaceScanArgs, boolean>();
+  const navigation = useNavigation();
+  const { isMounted, isShown, markLeaving } = useShown();
+  const [cameraReady, setCameraReady] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [statusText, setStatusText] = useState(INITIAL_STATUS);
+  const camera = useRef<CameraSession | null>(null);
+  // Read by a second press before the first one's redraw.
+  const busy = useRef({ cameraReady: false, submitting: false });
+  // A callback ref: the preview is attached once both the camera and the <video> element are there.
+  const [video, showPreviewIn] = useState<HTMLVideoElement | null>(null);
+
+  useEffect(() => {
+    const _initCam = async () => {
+      try {
+        const cameras = await platform.camera.availableCameras();
+        const chosen = cameras.find((candidate) => candidate.lensDirection === 'front') ?? cameras[0];
+        if (!chosen) throw new Error('No camera found on this device.');
+        if (!isMounted()) return;
+        const session = platform.camera.createSession(chosen, { preset: 'medium', enableAudio: false });
+        camera.current = session;
+        await session.initialize();
+        if (!isShown()) return;
+        busy.current.cameraReady = true;
+        setCameraReady(true);
+      } catch (error) {
+        if (isShown()) setStatusText(`Camera error: ${describeError(error)}`);
+      }
+    };
+    void _initCam();
+    return () => {
+      // Also after a failed start; releasing is not waited for.
+      void camera.current?.release();
+    };
+  }, [isMounted, isShown]);
+
+  useEffect(() => {
+    const session = camera.current;
+    if (!cameraReady || !session || !video) return;
+    return session.attachPreview(video);
+  }, [cameraReady, video]);
+
+  const _captureAndSubmit = useCallback(async () => {
+    const session = camera.current;
+    if (!busy.current.cameraReady || busy.current.submitting || !session || !args) return;
+    busy.current.submitting = true;
+    setSubmitting(true);
+    setStatusText('Verifying GPS & face...');
+    try {
+      const position = await LocationService.getCurrentPosition();
+      if (!position) throw new Error('Unable to fetch GPS position.');
+      const { office, user } = args;
+      const distance = haversineMeters(position.latitude, position.longitude, office.latitude, office.longitude);
+      if (!isWithinRadius(distance, office.allowedRadiusMeters)) {
+        const radius = formatFixed(office.allowedRadiusMeters, 0);
+        throw new Error(`Outside ${radius} mtrs radius (${formatFixed(distance, 1)} mtrs away).`);
+      }
+      const picture = await session.takePicture();
+      const faceImage = encodeBase64(new Uint8Array(await picture.arrayBuffer()));
+      const result = await ApiService.submitAttendance(
+        faceImage,
+        user.token,
+        user.id,
+        position.latitude,
+        position.longitude,
+      );
+      if (!isShown()) return;
+      if (result.success) {
+        // The dialog must be answered: a tap beside it or the back action would leave it over the dashboard.
+        const role = await navigation.showDialog({
+          header: 'Attendance Recorded',
+          message: result.message,
+          buttons: [{ text: 'Done', role: 'confirm' }],
+          mustAnswer: true,
+        });
+        if (role === 'confirm' && isShown()) {
+          markLeaving();
+          close(true);
+        }
+      } else {
+        setStatusText(result.message);
+      }
+    } catch (error) {
+      if (isShown()) setStatusText(describeError(error).replaceAll('Exception: ', ''));
+    }
+    if (isShown()) {
+      busy.current.submitting = false;
+      setSubmitting(false);
+    }
+  }, [args, close, isShown, markLeaving, navigation]);
+
+  const title = args?.nextAction === 'end' ? '2nd Scan: End Shift' : '1st Scan: Start Shift';
+  const canScan = cameraReady && !submitting && args !== undefined;
+  return { state: { cameraReady, submitting, statusText }, title, canScan, showPreviewIn, _captureAndSubmit };
+}
+
+export type FaceScannerController = ReturnType<typeof useFaceScannerController>;

@@ -1,0 +1,54 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { happyOutline } from 'ionicons/icons';
+import { TitleBar } from '../ui/title_bar';
+import type { FaceScannerController } from './face_scanner_controller';
+import './face_scanner_screen.css';
+
+export function FaceScannerView({ controller }: { controller: FaceScannerController }) {
+  const { state, title, canScan, showPreviewIn, _captureAndSubmit } = controller;
+  const { cameraReady, submitting, statusText } = state;
+  return (
+    <IonPage>
+      <TitleBar title={title} withBack />
+      <IonContent scrollY={false}>
+        <div className="scanner-layout">
+          <div className="scanner-preview">
+            {cameraReady ? (
+              <>
+                <video
+                  ref={showPreviewIn}
+                  className="scanner-video"
+                  autoPlay
+                  muted
+                  playsInline
+                  aria-label="Camera preview"
+                />
+                <div className="scanner-face-guide" aria-hidden="true" />
+              </>
+            ) : (
+              <IonSpinner name="circular" className="scanner-loading" aria-label="Starting camera" />
+            )}
+          </div>
+          <div className="scanner-panel">
+            <p className="scanner-status" role="status">
+              {statusText}
+            </p>
+            <IonButton
+              className={submitting ? 'quorvel-primary-button scanner-button is-busy' : 'quorvel-primary-button scanner-button'}
+              expand="block"
+              disabled={!canScan}
+              onClick={() => void _captureAndSubmit()}
+            >
+              {submitting ? (
+                <IonSpinner slot="start" name="crescent" className="quorvel-button-spinner" />
+              ) : (
+                <IonIcon slot="start" icon={happyOutline} aria-hidden="true" />
+              )}
+              {submitting ? 'Verifying...' : 'Scan Face & Submit'}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
