@@ -1,12 +1,13 @@
 import type { JsonObject } from '../util/wire_json';
 import { member, readInteger, readNumber, readText } from './json_rules';
 import { frozenRecord } from './frozen_record';
+import { readOvertimeStatus, type OvertimeStatus } from './states';
 
 export type OvertimeFields = {
   id: bigint;
   otHours: number;
   reason: string;
-  status: string;
+  status: OvertimeStatus;
 };
 
 /** An overtime offer for today; `status` is "pending" until the employee answers. */
@@ -16,7 +17,7 @@ export class OvertimeModel extends frozenRecord<OvertimeFields>() {
       id: readInteger(member(json, 'id')),
       otHours: readNumber(member(json, 'ot_hours')),
       reason: readText(member(json, 'reason'), ''),
-      status: readText(member(json, 'status'), 'pending'),
+      status: readOvertimeStatus(readText(member(json, 'status'), 'pending')),
     });
   }
 

@@ -3,6 +3,7 @@ import type { AttendanceStatusModel } from '../models/attendance_status_model';
 import type { CompanyModel } from '../models/company_model';
 import { DEFAULT_RADIUS_METERS, type OfficeModel } from '../models/office_model';
 import type { OvertimeModel } from '../models/overtime_model';
+import type { NextAction, OvertimeDecision } from '../models/states';
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { LocationService } from '../services/location_service';
@@ -28,13 +29,11 @@ export interface DashboardState {
   isWithinRadius: boolean;
 }
 
-export type OvertimeDecision = 'accepted' | 'declined';
-
 /** What the face scanner is opened with. */
 export interface FaceScanArgs {
   user: UserModel;
   office: OfficeModel;
-  nextAction: string;
+  nextAction: NextAction;
 }
 
 const INITIAL_STATE: DashboardState = {

@@ -12,6 +12,7 @@ import {
 import { calendarOutline, sendOutline } from 'ionicons/icons';
 import { AppColors } from '../config/app_theme';
 import { member, textForm } from '../models/json_rules';
+import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
 import { LoadingIndicator } from '../ui/loading_indicator';
@@ -28,8 +29,13 @@ function shown(record: JsonObject, name: string): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+function statusOf(record: JsonObject): LeaveStatus {
+  const status = member(record, 'status');
+  return typeof status === 'string' ? readLeaveStatus(status) : 'pending';
+}
+
 function statusBadgeOf(record: JsonObject): { label: string; color: number } {
-  switch (member(record, 'status')) {
+  switch (statusOf(record)) {
     case 'approved_paid':
       return { label: 'APPROVED (PAID)', color: AppColors.success };
     case 'approved_unpaid':

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { OvertimeModel } from '../models/overtime_model';
 import { Card } from '../ui/card';
 import { formatFixed } from '../util/fixed_point';
-import type { OvertimeDecision } from './dashboard_controller';
+import type { OvertimeDecision } from '../models/states';
 
 interface OvertimeCardProps {
   overtime: OvertimeModel;

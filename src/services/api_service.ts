@@ -4,6 +4,7 @@ import { member, readOptionalText, readText, readTruth } from '../models/json_ru
 import { MonthlyReportModel } from '../models/monthly_report_model';
 import { OfficeModel } from '../models/office_model';
 import { OvertimeModel } from '../models/overtime_model';
+import type { OvertimeDecision } from '../models/states';
 import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { HttpReply } from '../platform/http_client';
@@ -216,7 +217,7 @@ function submitAttendance(
 }
 
 function respondOvertime(
-  decision: string,
+  decision: OvertimeDecision,
   overtimeId: bigint,
   token: string,
   userId: bigint,

@@ -19,6 +19,18 @@ const dashboardTitle = (page: Page) => page.getByRole('banner').getByText('Quorv
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel Login' });
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
+/**
+ * A reload after back would have asked for the status at once; a refresh asked for now comes after it.
+ * So once that refresh has arrived, it must be the only status call since the first load.
+ */
+async function expectNoReloadSinceBack(page: Page): Promise<void> {
+  await transitionDone(page);
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect.poll(statusCalls).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
+  expect(statusCalls()).toBe(2);
+}
+
 test.describe('sign-out', () => {
   const keepers = [
     { name: 'Cancel', dismiss: (page: Page) => dialog(page).getByRole('button', { name: 'Cancel' }).click() },
@@ -46,10 +58,13 @@ test.describe('sign-out', () => {
   test('Logout clears the session, cancels the reminders, stops the poll and shows login alone', async ({ page }) => {
     backend().replyTo('get_status', statusReply());
     await openDashboard(page, backend());
+    const presented = page.evaluate(
+      () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+    );
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(dialog(page)).toBeVisible();
-    // let the dialog finish fading in before the picture
-    await page.waitForTimeout(400);
+    // the picture once the dialog has finished fading in
+    await presented;
     await page.screenshot({ path: 'tests/e2e/screenshots/dashboard_logout_dialog.png' });
     await dialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(loginHeading(page)).toBeVisible();
@@ -85,10 +100,7 @@ test.describe('screens opened on top', () => {
       await expect(dashboardTitle(page)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
       if (reloads) await expect.poll(statusCalls).toBe(2);
-      else {
-        await page.waitForTimeout(500);
-        expect(statusCalls()).toBe(1);
-      }
+      else await expectNoReloadSinceBack(page);
     });
   }
 
@@ -100,8 +112,7 @@ test.describe('screens opened on top', () => {
     await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toBeVisible();
     await pressSystemBack(page);
     await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(statusCalls()).toBe(1);
+    await expectNoReloadSinceBack(page);
   });
 
   test('the face scanner gets "end" for the second scan', async ({ page }) => {

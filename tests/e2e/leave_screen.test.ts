@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { SIGNED_IN_STORE } from '../support/dashboard_fixture';
-import { closedPortUrl, jsonReply, type FakeReply } from '../support/fake_backend';
+import { closedPortUrl, heldReply, jsonReply, type FakeReply } from '../support/fake_backend';
 import {
   LEAVE_SCREEN,
   expectTransientMessage,
@@ -86,10 +86,13 @@ test.describe('the history', () => {
   ];
 
   test('one card per record in the order received, each with its badge in its colour', async ({ page }) => {
-    backend().replyTo('get_leaves', { ...leavesReply(records.map((entry) => entry.record)), delayMs: 800 });
+    const history = heldReply(leavesReply(records.map((entry) => entry.record)));
+    backend().replyTo('get_leaves', history.answer);
     await openFromDashboard(page, backend(), LEAVE_SCREEN);
-    await expect(page.getByRole('progressbar', { name: 'Loading' }).or(page.getByLabel('Loading'))).toBeVisible();
+    await expect(page.getByLabel('Loading')).toBeVisible();
+    history.release();
     await expect(cards(page)).toHaveCount(records.length);
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
     for (const [index, { title, details, badge, rgb }] of records.entries()) {
       const card = cards(page).nth(index);
       await expect(card.locator('.leave-card-title')).toHaveText(title);
@@ -230,12 +233,14 @@ test.describe('the form', () => {
 
   test('while it is sent the button reads "Submitting..." and a second tap sends nothing', async ({ page }) => {
     await openLeave(page);
-    backend().replyTo('apply_leave', { ...jsonReply({ success: true, message: 'Filed' }), delayMs: 1000 });
+    const filed = heldReply(jsonReply({ success: true, message: 'Filed' }));
+    backend().replyTo('apply_leave', filed.answer);
     await submitButton(page).click();
     const busy = page.getByRole('button', { name: 'Submitting...' });
     await expect(busy).toBeDisabled();
     // The disabled button takes no taps; deliver the one that was already on its way.
     await busy.evaluate((button) => (button as HTMLElement).click());
+    filed.release();
     await expectTransientMessage(page, 'Filed', 'success');
     await expect(submitButton(page)).toBeEnabled();
     expect(backend().requestsFor('apply_leave')).toHaveLength(1);

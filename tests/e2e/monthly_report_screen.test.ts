@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { jsonReply, type FakeReply } from '../support/fake_backend';
+import { heldReply, jsonReply, type FakeReply } from '../support/fake_backend';
 import {
   REPORT_SCREEN,
   expectTransientMessage,
@@ -128,11 +128,10 @@ test.describe('a month without a report', () => {
 });
 
 test('an answer for a month no longer shown is dropped', async ({ page }) => {
-  // March answers after a second, February after two: March lands while February is shown.
+  const march = heldReply(reportReply(31));
+  const february = heldReply(reportReply(11));
   backend().replyTo('monthly_report', (request) =>
-    (request.json as { month: string }).month === '2025-03'
-      ? { ...reportReply(31), delayMs: 1000 }
-      : { ...reportReply(11), delayMs: 2000 },
+    (request.json as { month: string }).month === '2025-03' ? march.answer() : february.answer(),
   );
   await page.clock.setFixedTime(new Date('2025-03-20T12:00:00Z'));
   await page.addInitScript(() => {
@@ -146,10 +145,15 @@ test('an answer for a month no longer shown is dropped', async ({ page }) => {
   await openFromDashboard(page, backend(), REPORT_SCREEN);
   await page.getByRole('button', { name: 'Previous month' }).click();
   await expect(monthTitle(page)).toHaveText('February 2025');
+  await expect.poll(() => requestedMonths('monthly_report')).toEqual(['2025-03', '2025-02']);
+  // March answers first, while February is shown; then February.
+  const marchArrived = page.waitForResponse((response) => response.request().postData()?.includes('"2025-03"') === true);
+  march.release();
+  await marchArrived;
+  february.release();
   await expect(summaryValue(page, 'Present')).toHaveText('11');
   const seen = await page.evaluate(() => (window as unknown as { seenFigures: string[] }).seenFigures);
   expect(new Set(seen)).toEqual(new Set(['11']));
-  expect(requestedMonths('monthly_report')).toEqual(['2025-03', '2025-02']);
 });
 
 test.describe('the payslip', () => {
@@ -163,12 +167,8 @@ test.describe('the payslip', () => {
   for (const { name, press } of controls) {
     test(`${name} saves it as a download named by employee and month, bytes unchanged`, async ({ page }) => {
       backend().replyTo('monthly_report', reportReply(20));
-      backend().replyTo('download_payslip', {
-        status: 200,
-        headers: { 'content-type': 'application/pdf' },
-        body: pdfBytes,
-        delayMs: 800,
-      });
+      const slip = heldReply({ status: 200, headers: { 'content-type': 'application/pdf' }, body: pdfBytes });
+      backend().replyTo('download_payslip', slip.answer);
       await openReport(page, '2025-01-31T12:00:00Z');
       await expect(summaryValue(page, 'Present')).toHaveText('20');
       const download = page.waitForEvent('download');
@@ -180,6 +180,7 @@ test.describe('the payslip', () => {
       // The download keeps the month it started with.
       await page.getByRole('button', { name: 'Previous month' }).click();
       await expect(monthTitle(page)).toHaveText('December 2024');
+      slip.release();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe('Quorvel_Payslip_7_2025-01.pdf');
       expect(Buffer.compare(await readFile(await saved.path()), pdfBytes)).toBe(0);

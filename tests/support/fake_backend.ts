@@ -26,7 +26,8 @@ export interface RecordedRequest {
   action: string | undefined;
 }
 
-type Answer = FakeReply | ((req: RecordedRequest) => FakeReply);
+/** A reply, or a function of the request that gives one (it may wait, so a test can hold a reply back). */
+type Answer = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
 export const API_PATH = '/attendance/api/attendance_api.php';
 
@@ -147,7 +148,7 @@ export class FakeBackend {
     });
   }
 
-  #answerFor(req: RecordedRequest): FakeReply {
+  async #answerFor(req: RecordedRequest): Promise<FakeReply> {
     const answer = (req.action === undefined ? undefined : this.#answers.get(req.action)) ?? this.#defaultAnswer;
     if (answer === undefined) return unprogrammed;
     return typeof answer === 'function' ? answer(req) : answer;
@@ -170,7 +171,7 @@ export class FakeBackend {
     }
     const recorded = await record(req);
     this.requests.push(recorded);
-    const reply = this.#answerFor(recorded);
+    const reply = await this.#answerFor(recorded);
     await this.#sleep(reply.delayMs);
     if (reply.drop) {
       req.socket.destroy();
@@ -197,4 +198,17 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   if (address === null || typeof address === 'string') throw new Error('no port');
   return `http://127.0.0.1:${address.port}${API_PATH}`;
+}
+
+/** A reply the backend holds back until the test calls `release`, so the test sees the app waiting for it. */
+export function heldReply(reply: FakeReply): { answer: () => Promise<FakeReply>; release: () => void } {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    answer: async () => {
+      await released;
+      return reply;
+    },
+    release,
+  };
 }

@@ -50,7 +50,7 @@ describe('attendance status', () => {
         workHours: 9.04,
         isAutoClosed: true,
         approvalStatus: 'pending_approval',
-        nextAction: 'none',
+        nextAction: 'other',
         canScan: true,
       }),
     );

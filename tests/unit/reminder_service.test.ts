@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvertimeModel } from '../../src/models/overtime_model';
+import type { OvertimeStatus } from '../../src/models/states';
 import { sampleUser } from '../support/sample_records';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
@@ -19,7 +20,7 @@ const at = (hour: number, minute = 0, dayOffset = 0) => new Date(2026, 5, 10 + d
 
 const user = (start = '09:00:00', end = '18:00:00') => sampleUser({ shiftStartTime: start, shiftEndTime: end });
 
-const offer = (status: string, otHours: number) => new OvertimeModel({ id: 41n, otHours, reason: 'Stocktake', status });
+const offer = (status: OvertimeStatus, otHours: number) => new OvertimeModel({ id: 41n, otHours, reason: 'Stocktake', status });
 
 let raw: Map<string, string>;
 let preferences: PreferenceStore;
