@@ -13,6 +13,8 @@ export interface ActionContext {
   body: Body;
   /** One reading of the clock per request, so every date in one answer agrees. */
   now: Date;
+  /** The address the request came from, as the socket sees it. */
+  clientAddress: string;
 }
 
 export interface SignedInContext extends ActionContext {

@@ -36,14 +36,15 @@ export function actionName(body: Body): string | null {
 /** A signed-in action runs only for the employee whose live session the request carries; any failure is one 401. */
 export async function runAction(
   body: Body,
-  authorization: string | undefined,
+  request: { authorization: string | undefined; clientAddress: string },
   config: ServerConfig,
   db: Database,
 ): Promise<Reply> {
+  const { authorization, clientAddress } = request;
   const name = actionName(body);
   const action = name === null ? undefined : ACTIONS[name];
   if (action === undefined) throw badRequest('Unknown action.');
-  const context: ActionContext = { db, config, body, now: config.now() };
+  const context: ActionContext = { db, config, body, now: config.now(), clientAddress };
   if (!action.signedIn) return action.run(context);
   const userId = integerField(body, 'user_id');
   const token = stringField(body, 'token');

@@ -124,7 +124,12 @@ async function handleApi(
   try {
     const body = parseBody(bytes);
     action = actionName(body) ?? action;
-    const reply = await runAction(body, request.headers.authorization, config, db);
+    const reply = await runAction(
+      body,
+      { authorization: request.headers.authorization, clientAddress: request.socket.remoteAddress ?? '' },
+      config,
+      db,
+    );
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
         ...headers,
