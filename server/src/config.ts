@@ -14,6 +14,8 @@ export interface ServerConfig {
    */
   extraOrigins: readonly string[];
   maxBodyBytes: number;
+  /** The bytes of request bodies being read at once, across all requests; past it a request waits its turn. */
+  maxBodyBytesInFlight: number;
   maxPhotoBytes: number;
   sessionHours: number;
   /** scrypt's N; a stored hash keeps the N it was made with, so lowering it never locks anyone out. */
@@ -36,6 +38,7 @@ export const DEFAULTS = {
   extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   // A face photo travels as Base64 inside the JSON, a third larger than its bytes.
   maxBodyBytes: 8 * 1024 * 1024,
+  maxBodyBytesInFlight: 64 * 1024 * 1024,
   maxPhotoBytes: 5 * 1024 * 1024,
   sessionHours: 30 * 24,
   scryptCost: 2 ** 15,
@@ -90,6 +93,7 @@ export function readConfig(env: Env): ServerConfig {
     staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
     extraOrigins: originList(env),
     maxBodyBytes: positiveInteger(env, 'QUORVEL_MAX_BODY', DEFAULTS.maxBodyBytes),
+    maxBodyBytesInFlight: positiveInteger(env, 'QUORVEL_MAX_BODIES_IN_FLIGHT', DEFAULTS.maxBodyBytesInFlight),
     maxPhotoBytes: positiveInteger(env, 'QUORVEL_MAX_PHOTO', DEFAULTS.maxPhotoBytes),
     sessionHours: positiveInteger(env, 'QUORVEL_SESSION_HOURS', DEFAULTS.sessionHours),
     scryptCost,

@@ -10,6 +10,7 @@ describe('settings from the environment', () => {
       dbPath: DEFAULTS.dbPath,
       extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       maxBodyBytes: 8 * 1024 * 1024,
+      maxBodyBytesInFlight: 64 * 1024 * 1024,
       scryptCost: 32768,
     });
     expect(config.dbPath).toMatch(/server\/data\/quorvel\.db$/);
@@ -22,6 +23,7 @@ describe('settings from the environment', () => {
       QUORVEL_DB: '/tmp/q.db',
       QUORVEL_ORIGINS: 'https://localhost, http://192.168.1.20:9000',
       QUORVEL_MAX_BODY: '1024',
+      QUORVEL_MAX_BODIES_IN_FLIGHT: '4096',
       QUORVEL_SESSION_HOURS: '2',
       QUORVEL_SCRYPT_COST: '1024',
     });
@@ -31,6 +33,7 @@ describe('settings from the environment', () => {
       dbPath: '/tmp/q.db',
       extraOrigins: ['https://localhost', 'http://192.168.1.20:9000'],
       maxBodyBytes: 1024,
+      maxBodyBytesInFlight: 4096,
       sessionHours: 2,
       scryptCost: 1024,
     });

@@ -78,7 +78,13 @@ describe('a body over the size limit', () => {
     { name: 'announced by its length', chunked: false },
     { name: 'sent in chunks without a length', chunked: true },
   ])('is refused with 413 and a JSON message: $name', async ({ chunked }) => {
-    const body = JSON.stringify({ action: 'verify_company', company_code: '123456', padding: 'x'.repeat(70 * 1024) });
+    const session = await server.signIn();
+    const body = JSON.stringify({
+      action: 'get_status',
+      user_id: session.userId,
+      token: session.token,
+      padding: 'x'.repeat(70 * 1024),
+    });
     const bytes = new TextEncoder().encode(body);
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -88,7 +94,7 @@ describe('a body over the size limit', () => {
     });
     const response = await fetch(server.url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
       body: chunked ? stream : bytes,
       ...(chunked ? { duplex: 'half' } : {}),
     });
@@ -97,12 +103,17 @@ describe('a body over the size limit', () => {
   });
 
   it('leaves room for a body just under the limit', async () => {
-    const reply = await server.post({
-      action: 'verify_company',
-      company_code: '123456',
-      padding: 'x'.repeat(60 * 1024),
-    });
+    const session = await server.signIn();
+    const reply = await server.call(session, 'get_status', { padding: 'x'.repeat(60 * 1024) });
     expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    { name: 'just under 16 KiB passes', padding: 15 * 1024, status: 200 },
+    { name: 'over 16 KiB is refused', padding: 17 * 1024, status: 413 },
+  ])('before sign-in, a body $name', async ({ padding, status }) => {
+    const reply = await server.post({ action: 'verify_company', company_code: '123456', padding: 'x'.repeat(padding) });
+    expect(reply.status).toBe(status);
   });
 });
 

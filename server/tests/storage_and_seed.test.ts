@@ -88,6 +88,7 @@ describe('the demo data', () => {
         staticDir: dir,
         extraOrigins: [],
         maxBodyBytes: 1024,
+        maxBodyBytesInFlight: 4096,
         maxPhotoBytes: 1024,
         sessionHours: 1,
         scryptCost: TEST_SCRYPT_COST,

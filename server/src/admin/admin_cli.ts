@@ -27,7 +27,8 @@ export async function runAdmin(
     return { code: 2, out: [], err: [error.message, '', usage(name)] };
   }
   const config = readConfig(env);
-  const db = new Database(config.dbPath);
+  // A command may wait for the running server's write to finish.
+  const db = new Database(config.dbPath, { busyTimeoutMs: 5000 });
   try {
     const out = await command.run({ db, values, scryptCost: config.scryptCost, now: config.now() });
     return { code: 0, out, err: [] };

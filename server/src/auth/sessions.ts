@@ -45,3 +45,19 @@ export function hasValidSession(
   }
   return true;
 }
+
+/**
+ * Whether the header carries the token of some live session. Asked before the body is read, so a request
+ * whose token is no good is refused without its body ever being taken in.
+ */
+export function isLiveBearer(db: Database, authorization: string | undefined, nowMs: number): boolean {
+  const headerToken = bearerToken(authorization);
+  if (headerToken === null) return false;
+  const session = findSessionByTokenHash(db, hashToken(headerToken).toString('hex'));
+  if (session === undefined) return false;
+  if (session.expires_at <= nowMs) {
+    deleteSession(db, session.id);
+    return false;
+  }
+  return true;
+}

@@ -4,13 +4,29 @@ import { DatabaseSync } from 'node:sqlite';
 import type { SQLInputValue } from 'node:sqlite';
 import { MIGRATIONS } from './schema.ts';
 
+/**
+ * How long one statement waits for another connection's write lock. node:sqlite waits synchronously, which
+ * stops every other request meanwhile, so the server waits only briefly and tries again later without
+ * blocking (see `isDatabaseBusy`); a command run by hand may wait longer.
+ */
+const SERVER_BUSY_TIMEOUT_MS = 20;
+
+/** The database could not take the write lock in time: another connection holds it. */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code: unknown = Reflect.get(error, 'errcode');
+  // SQLITE_BUSY and SQLITE_LOCKED, with any extended code in the high bits.
+  return typeof code === 'number' && [5, 6].includes(code & 0xff);
+}
+
 /** A thin layer over node:sqlite: every statement takes its values as bound parameters, never as text. */
 export class Database {
   readonly #db: DatabaseSync;
+  #writes = 0;
 
-  constructor(path: string) {
+  constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.#db = new DatabaseSync(path, { timeout: 5000 });
+    this.#db = new DatabaseSync(path, { timeout: options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.#migrate();
@@ -44,6 +60,7 @@ export class Database {
   /** Runs a write; returns the new row's id for an insert. */
   run(sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
     const result = this.#db.prepare(sql).run(...params);
+    this.#writes += 1;
     return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
   }
 
@@ -59,6 +76,11 @@ export class Database {
       this.#db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /** Counts the writes done so far; work that failed before its first write may simply be run again. */
+  get writes(): number {
+    return this.#writes;
   }
 
   close(): void {

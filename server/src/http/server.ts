@@ -2,20 +2,25 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Refusal, badRequest } from '../actions/refusal.ts';
-import { actionName, runAction } from '../actions/registry.ts';
+import { SESSION_REFUSED, actionName, runAction } from '../actions/registry.ts';
 import type { Body } from '../actions/request_fields.ts';
 import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { isLiveBearer } from '../auth/sessions.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
+import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
+import { BodyBudget, declaredLength, readBody } from './request_body.ts';
 import { serveStatic } from './static_files.ts';
 
 export interface RunningServer {
   /** The origin the server answers on, such as http://127.0.0.1:8080. */
   origin: string;
   port: number;
+  /** The bytes of request bodies being read right now (for tests and benches). */
+  bodyBytesInFlight: () => number;
   close: () => Promise<void>;
 }
 
@@ -37,30 +42,6 @@ function sendJson(
   response.end(text);
 }
 
-/** The body as text, or null once it passes the limit; the rest is then read and dropped. */
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length'] ?? '0');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = declared > limit;
-    if (tooLarge) resolve(null);
-    request.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
-      size += chunk.length;
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        resolve(null);
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
-
 function parseBody(bytes: Buffer): Body {
   let value: unknown;
   try {
@@ -74,12 +55,30 @@ function parseBody(bytes: Buffer): Body {
   return value as Body;
 }
 
+/** The most a request without a session may send: a sign-in or a company code is a few hundred bytes. */
+const SIGNED_OUT_BODY_BYTES = 16 * 1024;
+
+/**
+ * Answers without reading the body. The connection closes after the answer, and what is still on its way
+ * is drained without being kept, so the client reads the answer instead of a reset.
+ */
+function refuseUnread(
+  response: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string>,
+): void {
+  sendJson(response, status, { success: false, message }, { ...headers, Connection: 'close' });
+  response.req.resume();
+}
+
 async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
   config: ServerConfig,
   db: Database,
   origin: OriginCheck,
+  budget: BodyBudget,
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -110,12 +109,33 @@ async function handleApi(
     sendJson(response, 415, { success: false, message: 'Send the request as application/json.' }, headers);
     return;
   }
-  const bytes = await readBody(request, config.maxBodyBytes);
+  // Only a live session may send a large body (a photo); before sign-in a request is small. A token that
+  // is no good is refused before a byte of the body is read.
+  const authorization = request.headers.authorization;
+  let limit = Math.min(config.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
+  if (authorization !== undefined) {
+    if (!isLiveBearer(db, authorization, config.now().getTime())) {
+      refuseUnread(response, 401, SESSION_REFUSED, headers);
+      return;
+    }
+    limit = config.maxBodyBytes;
+  }
+  const share = Math.min(declaredLength(request) ?? limit, limit + 1);
+  if (!budget.take(share)) {
+    refuseUnread(response, 503, BUSY_MESSAGE, { ...headers, 'Retry-After': '1' });
+    return;
+  }
+  let bytes: Buffer | null;
+  try {
+    bytes = await readBody(request, limit);
+  } finally {
+    budget.give(share);
+  }
   if (bytes === null) {
     sendJson(
       response,
       413,
-      { success: false, message: `The request is larger than ${sizeText(config.maxBodyBytes)}.` },
+      { success: false, message: `The request is larger than ${sizeText(limit)}.` },
       { ...headers, Connection: 'close' },
     );
     return;
@@ -124,12 +144,8 @@ async function handleApi(
   try {
     const body = parseBody(bytes);
     action = actionName(body) ?? action;
-    const reply = await runAction(
-      body,
-      { authorization: request.headers.authorization, clientAddress: request.socket.remoteAddress ?? '' },
-      config,
-      db,
-    );
+    const caller = { authorization: request.headers.authorization, clientAddress: request.socket.remoteAddress ?? '' };
+    const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db));
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
         ...headers,
@@ -163,9 +179,10 @@ async function handleApi(
 
 export async function startServer(config: ServerConfig, db: Database): Promise<RunningServer> {
   const allowed = new Set<string>(config.extraOrigins);
+  const budget = new BodyBudget(config.maxBodyBytesInFlight);
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
-    if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed));
+    if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed), budget);
     if (request.method === 'GET' || request.method === 'HEAD')
       return serveStatic(request, response, config.staticDir, pathname);
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -190,6 +207,7 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
   return {
     origin: host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`,
     port,
+    bodyBytesInFlight: () => budget.inFlight,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

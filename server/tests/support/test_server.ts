@@ -58,6 +58,8 @@ export interface TestServer {
     members?: Record<string, unknown>,
   ) => Promise<Reply>;
   count: (table: Table) => number;
+  /** The bytes of request bodies the server is reading right now. */
+  bodyBytesInFlight: () => number;
   close: () => Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     staticDir,
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,
+    maxBodyBytesInFlight: 1024 * 1024,
     maxPhotoBytes: 16 * 1024,
     sessionHours: 24 * 400,
     scryptCost: TEST_SCRYPT_COST,
@@ -133,6 +136,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     signIn,
     call,
     count: (table) => db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? -1,
+    bodyBytesInFlight: server.bodyBytesInFlight,
     close: async () => {
       await server.close();
       db.close();

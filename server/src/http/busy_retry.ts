@@ -1,0 +1,29 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Refusal } from '../actions/refusal.ts';
+import { isDatabaseBusy, type Database } from '../db/database.ts';
+
+// Waits between tries while another connection holds the write lock: about 1.6 s in all, never blocking.
+const RETRY_DELAYS_MS = [25, 50, 100, 200, 400, 800];
+
+export const BUSY_MESSAGE = 'The server is busy; try again in a moment.';
+
+/**
+ * Runs the work, and again after a pause while the database is locked by another connection. Only work that
+ * failed before its first write is run again, so nothing is done twice; past the last try the answer is
+ * 503 with Retry-After.
+ */
+export async function retryWhileLocked<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  for (const delay of [...RETRY_DELAYS_MS, null]) {
+    const writesBefore = db.writes;
+    try {
+      return await work();
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+      if (delay === null || db.writes !== writesBefore) {
+        throw new Refusal(503, BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
+      }
+      await sleep(delay);
+    }
+  }
+  throw new Refusal(503, BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
+}

@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/test_server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** Another process writing: a second connection that holds the write lock until it is let go. */
+function holdWriteLock(): () => void {
+  const other = new DatabaseSync(join(server.dir, 'quorvel.db'));
+  other.exec('BEGIN IMMEDIATE');
+  return () => {
+    other.exec('ROLLBACK');
+    other.close();
+  };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - started };
+}
+
+describe('another connection holding the write lock', () => {
+  it('stalls neither reads nor pages, and a write answers 503 with Retry-After, then goes through', async () => {
+    const session = await server.signIn();
+    const leave = { from_date: '2025-03-10', to_date: '2025-03-10', leave_category: 'Sick Leave', reason: 'Flu' };
+    const release = holdWriteLock();
+    try {
+      // The write tries again while the lock is held; meanwhile everything else goes on.
+      const writing = timed(() => server.call(session, 'apply_leave', leave));
+      const status = await timed(() => server.call(session, 'get_status'));
+      const page = await timed(() => fetch(`${server.origin}/index.html`).then((response) => response.status));
+      expect(status.value.status).toBe(200);
+      expect(page.value).toBe(200);
+      // The fault this guards against held every request for the lock's whole 5 s wait.
+      expect(Math.max(status.ms, page.ms)).toBeLessThan(1000);
+      const write = await writing;
+      expect(write.value.status).toBe(503);
+      expect(write.value.headers.get('retry-after')).toBe('1');
+      expect(write.ms).toBeLessThan(4000);
+      expect(server.count('leave_requests')).toBe(0);
+    } finally {
+      release();
+    }
+    const after = await server.call(session, 'apply_leave', leave);
+    expect(after.json.success).toBe(true);
+    expect(server.count('leave_requests')).toBe(1);
+  });
+
+  it('a write that finds the lock let go while it waits goes through', async () => {
+    const session = await server.signIn('ben');
+    const release = holdWriteLock();
+    const writing = server.call(session, 'apply_leave', {
+      from_date: '2025-04-10',
+      to_date: '2025-04-10',
+      leave_category: 'Casual Leave',
+      reason: '',
+    });
+    // Let go once a request sent after the write has been answered: by then the write has found the lock.
+    expect((await server.call(session, 'get_status')).status).toBe(200);
+    release();
+    expect((await writing).json.success).toBe(true);
+  });
+});
