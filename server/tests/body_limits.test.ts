@@ -44,7 +44,8 @@ function openPost(headers: Record<string, string>, length: number, first: string
 
 describe('a body is read only for a request that may send it', () => {
   it('a token that is no good is refused before its large body arrives', async () => {
-    const post = openPost({ Authorization: 'Bearer not-a-token' }, 8 * 1024 * 1024, '{"action":"get_status",');
+    // Within the size limit, so only the token can stop it being read.
+    const post = openPost({ Authorization: 'Bearer not-a-token' }, 60 * 1024, '{"action":"get_status",');
     // Only the first bytes were sent: an answer now means the rest was never waited for.
     const answer = await post.response;
     post.request.destroy();
