@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESS_POLICY } from '../src/auth/login_throttle.ts';
+import { loopback, postFrom } from './support/from_address.ts';
 import { BRANCH, COMPANY_CODE, PASSWORD, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
@@ -117,11 +119,12 @@ describe('login refusals', () => {
   });
 });
 
-describe('repeated failures for one user name are slowed down', () => {
+describe('repeated failures from one address are slowed down', () => {
   const fail = (username = 'ana') => login({ username, password: 'guess' });
+  const free = ADDRESS_POLICY.freeFailures;
 
-  it('lets three failures through, then makes the fourth wait 5 s, even with the right password', async () => {
-    for (let attempt = 0; attempt < 3; attempt += 1) expect((await fail()).status).toBe(200);
+  it(`lets ${free} failures through, then makes the next wait 5 s, even with the right password`, async () => {
+    for (let attempt = 0; attempt < free; attempt += 1) expect((await fail()).status).toBe(200);
     expect((await fail()).json.message).toBe('Wrong user name or password.');
     const locked = await login({});
     expect(locked.status).toBe(429);
@@ -132,27 +135,37 @@ describe('repeated failures for one user name are slowed down', () => {
   });
 
   it('doubles the wait with each further failure', async () => {
-    for (let attempt = 0; attempt < 4; attempt += 1) await fail();
+    for (let attempt = 0; attempt < free + 1; attempt += 1) await fail();
     server.clock.advanceMinutes(5 / 60);
     await fail();
     expect((await login({})).headers.get('retry-after')).toBe('10');
   });
 
-  it('counts unknown user names alike, so the wait tells nothing about which names exist', async () => {
-    for (let attempt = 0; attempt < 4; attempt += 1) await fail('nobody');
-    expect((await fail('nobody')).status).toBe(429);
-  });
+  it.each(['ana', 'nobody'])(
+    'counts the name "%s" alike, so the wait tells nothing about which names exist',
+    async (username) => {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < free + 2; attempt += 1) statuses.push((await fail(username)).status);
+      expect(statuses).toEqual([...Array.from({ length: free + 1 }, () => 200), 429]);
+    },
+  );
 
-  it('keeps other user names free, and forgets the failures after a success', async () => {
-    for (let attempt = 0; attempt < 3; attempt += 1) await fail();
-    expect((await login({ username: 'ben' })).json.success).toBe(true);
-    expect((await login({})).json.success).toBe(true);
-    await fail();
-    expect((await login({})).json.success).toBe(true);
+  it('keeps other addresses free, for the same name and for others', async () => {
+    for (let attempt = 0; attempt < free + 1; attempt += 1) await fail();
+    expect((await login({})).status).toBe(429);
+    const elsewhere = (username: string) =>
+      postFrom(server.origin, loopback(7), {
+        action: 'login',
+        company_code: COMPANY_CODE,
+        username,
+        password: PASSWORD,
+      });
+    expect((await elsewhere('ana')).json.success).toBe(true);
+    expect((await elsewhere('ben')).json.success).toBe(true);
   });
 
   it('counts guesses sent at the same moment one by one', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, () => fail()));
-    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(4);
+    const replies = await Promise.all(Array.from({ length: 2 * (free + 1) }, () => fail()));
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(free + 1);
   });
 });

@@ -1,4 +1,6 @@
-import { clearLoginFailures, recordLoginFailure, waitBeforeLogin } from '../auth/login_throttle.ts';
+import { QueueFull } from '../auth/concurrency_limit.ts';
+import { signInThrottle } from '../auth/login_throttle.ts';
+import type { Outcome } from '../auth/login_throttle.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession } from '../auth/sessions.ts';
 import { findBranch, findCompanyByCode } from '../db/company_queries.ts';
@@ -6,6 +8,7 @@ import { findEmployeeByUsername } from '../db/employee_queries.ts';
 import { overtimeFor } from '../db/overtime_queries.ts';
 import { hasAnyScan } from '../db/shift_queries.ts';
 import { localDate } from '../domain/dates.ts';
+import type { EmployeeRow } from '../domain/records.ts';
 import { companyJson, officeJson, overtimeJson, userJson } from '../domain/records.ts';
 import type { Action, ActionContext } from './action.ts';
 import { json } from './action.ts';
@@ -14,6 +17,14 @@ import { Refusal, refused } from './refusal.ts';
 import { stringField } from './request_fields.ts';
 
 const BAD_CREDENTIALS = 'Wrong user name or password.';
+const BAD_CODE = 'Invalid company code.';
+
+function heldBack(waitMs: number): Refusal {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new Refusal(429, `Too many failed sign-ins. Try again in ${seconds} s.`, undefined, {
+    'Retry-After': String(seconds),
+  });
+}
 
 // Checked against when the user name is unknown, so that answer takes as long as a wrong password.
 const standIns = new Map<number, Promise<string>>();
@@ -22,15 +33,35 @@ function standInHash(cost: number): Promise<string> {
   if (hash === undefined) {
     hash = hashPassword('no such user', cost);
     standIns.set(cost, hash);
+    // A hash refused by a full queue is made again next time rather than kept as a failure.
+    hash.catch(() => standIns.delete(cost));
   }
   return hash;
 }
 
+/** Both the employee's hash and the stand-in go through the hashing queue; a full queue is a 503. */
+async function passwordMatches(password: string, hash: string | undefined, cost: number): Promise<boolean> {
+  try {
+    return await verifyPassword(password, hash ?? (await standInHash(cost)));
+  } catch (error) {
+    if (!(error instanceof QueueFull)) throw error;
+    throw new Refusal(503, 'Too many sign-ins at once. Try again in 1 s.', undefined, { 'Retry-After': '1' });
+  }
+}
+
 export const verifyCompany: Action = {
   signedIn: false,
-  run({ db, body }) {
-    const company = findCompanyByCode(db, stringField(body, 'company_code').trim());
-    if (company === undefined) throw refused('Invalid company code.');
+  run({ db, body, config, clientAddress, now }) {
+    const code = stringField(body, 'company_code').trim();
+    const throttle = signInThrottle(db, config.dbPath);
+    const nowMs = now.getTime();
+    const wait = throttle.addressWait(clientAddress, nowMs);
+    if (wait > 0) throw heldBack(wait);
+    const company = findCompanyByCode(db, code);
+    if (company === undefined) {
+      throttle.recordWrongCode(clientAddress, nowMs);
+      throw refused(BAD_CODE);
+    }
     return json(`Company verified: ${company.name}`, {
       company_id: company.id,
       company_code: company.code,
@@ -42,26 +73,32 @@ export const verifyCompany: Action = {
 export const login: Action = {
   signedIn: false,
   async run(context: ActionContext) {
-    const { db, body, config } = context;
+    const { db, body, config, clientAddress } = context;
     const code = stringField(body, 'company_code').trim();
     const username = stringField(body, 'username').trim();
     const password = stringField(body, 'password');
-    const company = findCompanyByCode(db, code);
-    if (company === undefined) throw refused('Invalid company code.');
+    const throttle = signInThrottle(db, config.dbPath);
     const nowMs = context.now.getTime();
-    const wait = waitBeforeLogin(db, company.id, username, nowMs);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new Refusal(429, `Too many failed sign-ins. Try again in ${seconds} s.`, undefined, {
-        'Retry-After': String(seconds),
-      });
+    // Before the code is looked up, so that login is no way around the throttle of verify_company.
+    const wait = throttle.addressWait(clientAddress, nowMs);
+    if (wait > 0) throw heldBack(wait);
+    const company = findCompanyByCode(db, code);
+    if (company === undefined) {
+      throttle.recordWrongCode(clientAddress, nowMs);
+      throw refused(BAD_CODE);
     }
-    // Counted before the slow check: parallel guesses then each see the ones started before them.
-    recordLoginFailure(db, company.id, username, nowMs);
-    const employee = findEmployeeByUsername(db, company.id, username);
-    const matches = await verifyPassword(password, employee?.password_hash ?? (await standInHash(config.scryptCost)));
-    if (employee === undefined || !matches) throw refused(BAD_CREDENTIALS);
-    clearLoginFailures(db, company.id, username);
+    const start = throttle.startPasswordCheck(clientAddress, company.id, username, nowMs);
+    if (start.kind === 'wait') throw heldBack(start.waitMs);
+    let employee: EmployeeRow | undefined;
+    let outcome: Outcome = 'unchecked';
+    try {
+      employee = findEmployeeByUsername(db, company.id, username);
+      const matches = await passwordMatches(password, employee?.password_hash, config.scryptCost);
+      outcome = employee !== undefined && matches ? 'right' : 'wrong';
+    } finally {
+      start.attempt.end(outcome);
+    }
+    if (employee === undefined || outcome !== 'right') throw refused(BAD_CREDENTIALS);
     const branch = findBranch(db, employee.branch_id);
     if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
     const token = issueSession(db, employee.id, nowMs, config.sessionHours);

@@ -1,9 +1,19 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
+import { ConcurrencyLimit } from './concurrency_limit.ts';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
+
+/**
+ * scrypt runs on libuv's thread pool (four threads by default), which every file read shares: two hashes at
+ * most leave threads free for the app's files. The queue is short, since each place in it is about half a
+ * hash's time (some 40 ms at N = 2^15) of waiting; past it the call fails at once with QueueFull.
+ */
+export const HASHING_CONCURRENCY = 2;
+export const HASHING_QUEUE = 16;
+const hashing = new ConcurrencyLimit(HASHING_CONCURRENCY, HASHING_QUEUE);
 
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const options: ScryptOptions = {
@@ -13,11 +23,14 @@ function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
     // scrypt needs 128·N·r bytes; the default ceiling (32 MiB) is exactly what N = 2^15 needs, so leave room.
     maxmem: 256 * cost * BLOCK_SIZE + 1024 * 1024,
   };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash, so a later change of cost keeps old ones valid. */

@@ -108,4 +108,20 @@ export const MIGRATIONS: readonly string[] = [
     currency TEXT NOT NULL
   );
   `,
+  `
+  -- Sign-in failures, counted per client address and per account (company and user name) instead of per
+  -- typed name in clear: "subject" is an HMAC of what it stands for. Dropping the old rows loses only a
+  -- passing count of failures.
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    scope TEXT NOT NULL CHECK (scope IN ('address', 'account')),
+    subject TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    PRIMARY KEY (scope, subject)
+  );
+  -- Expiry and the cap both drop the rows whose last failure is oldest.
+  CREATE INDEX login_failures_by_age ON login_failures (last_failure_at);
+  `,
 ];
