@@ -184,7 +184,7 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
     if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed), budget);
     if (request.method === 'GET' || request.method === 'HEAD')
-      return serveStatic(request, response, config.staticDir, pathname);
+      return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
   };
   const server = createServer((request, response) => {

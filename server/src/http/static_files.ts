@@ -1,7 +1,11 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { isNotModified, validatorsOf } from './cache_validators.ts';
+import { PAGE_SAFETY_HEADERS, contentSecurityPolicy } from './page_headers.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,74 +31,175 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-function plain(response: ServerResponse, status: number, text: string, head: boolean): void {
-  response.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-  response.end(head ? undefined : text);
+// What Vite writes to assets/ is named by a hash of its bytes (index-Bl4fq45f.js), so such a name never
+// changes content. Files copied from public/ keep their own names and sit in subfolders.
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+/** What the server passes on from its settings. */
+export interface StaticOptions {
+  /** Origins the page may connect to besides its own. */
+  extraOrigins?: readonly string[];
+  log?: (line: string) => void;
 }
 
-/** The file's real path when it is a regular file inside the root (symbolic links resolved), else null. */
-async function fileInside(root: string, candidate: string): Promise<{ path: string; size: number } | null> {
+type Opened =
+  | { kind: 'file'; path: string; handle: FileHandle; info: BigIntStats }
+  | { kind: 'missing' }
+  | { kind: 'unreadable'; error: unknown };
+
+// The name is not there (any more, say in the middle of a rebuild), or leads through a file as a folder.
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
+
+// The client went away before the end; nothing to answer or report.
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
+
+const codeOf = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
+
+function failed(error: unknown): Opened {
+  const code = codeOf(error);
+  return typeof code === 'string' && MISSING.has(code) ? { kind: 'missing' } : { kind: 'unreadable', error };
+}
+
+/** Opens the candidate if it is a regular file inside the root (symbolic links resolved). */
+async function openInside(root: string, candidate: string): Promise<Opened> {
+  let path: string;
   try {
-    const real = await realpath(candidate);
-    if (real !== root && !real.startsWith(root + sep)) return null;
-    const info = await stat(real);
-    return info.isFile() ? { path: real, size: info.size } : null;
-  } catch {
-    return null;
+    path = await realpath(candidate);
+    if (path !== root && !path.startsWith(root + sep)) return { kind: 'missing' };
+    // Checked before opening, as opening a named pipe would wait for a writer.
+    if (!(await stat(path)).isFile()) return { kind: 'missing' };
+  } catch (error) {
+    return failed(error);
+  }
+  let handle: FileHandle;
+  try {
+    handle = await open(path, 'r');
+  } catch (error) {
+    return failed(error);
+  }
+  try {
+    // The open file's own size and time, which stay what is sent whatever the name points to by now.
+    const info = await handle.stat({ bigint: true });
+    if (info.isFile()) return { kind: 'file', path, handle, info };
+    await handle.close();
+    return { kind: 'missing' };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    return failed(error);
   }
 }
 
 /**
+ * The file's bytes, holding the last chunk back until the file is seen unchanged: a file rewritten while
+ * it is sent must end in a cut-off reply, never in one the client takes as complete.
+ */
+function unchangedBytes(file: { handle: FileHandle; info: BigIntStats }) {
+  return async function* (chunks: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    let held: Buffer | undefined;
+    let size = 0n;
+    for await (const chunk of chunks) {
+      if (held !== undefined) yield held;
+      held = chunk;
+      size += BigInt(chunk.length);
+    }
+    const now = await file.handle.stat({ bigint: true });
+    if (size !== file.info.size || now.size !== file.info.size || now.mtimeNs !== file.info.mtimeNs) {
+      throw new Error('the file changed while it was being sent');
+    }
+    if (held !== undefined) yield held;
+  };
+}
+
+/**
  * Serves the built app. A path without an extension that names no file is a route of the app, so it gets
- * index.html; a missing file with an extension is a real 404.
+ * index.html; a missing file with an extension is a real 404. Resolves once the file is closed again.
  */
 export async function serveStatic(
   request: IncomingMessage,
   response: ServerResponse,
   staticDir: string,
   pathname: string,
+  options: StaticOptions = {},
 ): Promise<void> {
   const head = request.method === 'HEAD';
+  const headers = {
+    ...PAGE_SAFETY_HEADERS,
+    'Content-Security-Policy': contentSecurityPolicy(options.extraOrigins ?? []),
+  };
+  const plain = (status: number, text: string): void => {
+    // An answer given in the middle of a rebuild must not outlive it.
+    response.writeHead(status, {
+      ...headers,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    response.end(head ? undefined : text);
+  };
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    plain(response, 400, 'Bad path', head);
+    plain(400, 'Bad path');
     return;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) {
-    plain(response, 400, 'Bad path', head);
+    plain(400, 'Bad path');
     return;
   }
   let root: string;
   try {
     root = await realpath(staticDir);
   } catch {
-    plain(response, 503, 'The app is not built yet: run "npm run build" (npm start does it for you).', head);
+    plain(503, 'The app is not built yet: run "npm run build" (npm start does it for you).');
     return;
   }
-  // resolve() folds "..", and fileInside() refuses whatever still lands outside the root.
+  // resolve() folds "..", and openInside() refuses whatever still lands outside the root.
   const candidate = resolve(root, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
-  let file = await fileInside(root, candidate);
-  if (file === null && extname(decoded) === '') file = await fileInside(root, join(root, 'index.html'));
-  if (file === null) {
-    plain(response, 404, 'Not found', head);
+  let file = await openInside(root, candidate);
+  if (file.kind === 'missing' && extname(decoded) === '') file = await openInside(root, join(root, 'index.html'));
+  if (file.kind === 'missing') {
+    plain(404, 'Not found');
     return;
   }
-  const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-  // Vite names the files under assets/ by their content hash, so they never change; the rest may.
-  const immutable = file.path.startsWith(join(root, 'assets') + sep) && /-[\w-]{6,}\.\w+$/.test(file.path);
-  response.writeHead(200, {
-    ...BASE_HEADERS,
-    'Content-Type': type,
-    'Content-Length': String(file.size),
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (head) {
-    response.end();
+  if (file.kind === 'unreadable') {
+    options.log?.(`static ${JSON.stringify(decoded)}: ${String(codeOf(file.error) ?? file.error)}`);
+    plain(500, 'The file could not be read.');
     return;
   }
-  createReadStream(file.path).pipe(response);
+  const name = relative(root, file.path).split(sep).join('/');
+  try {
+    const { etag, lastModified } = validatorsOf(file.info);
+    const caching = {
+      'Cache-Control': HASHED_ASSET.test(name) ? IMMUTABLE : 'no-cache',
+      ETag: etag,
+      'Last-Modified': lastModified,
+    };
+    if (isNotModified(request.headers, file.info)) {
+      response.writeHead(304, { ...headers, ...caching }).end();
+      return;
+    }
+    response.writeHead(200, {
+      ...headers,
+      ...caching,
+      'Content-Type': CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(file.info.size),
+    });
+    if (head || file.info.size === 0n) {
+      response.end();
+      return;
+    }
+    const bytes = file.handle.createReadStream({ start: 0, end: Number(file.info.size) - 1, autoClose: false });
+    // pipeline destroys both ends when either fails or the client goes; the file is closed below.
+    await pipeline(bytes, unchangedBytes(file), response);
+  } catch (error) {
+    const code = codeOf(error);
+    if (typeof code !== 'string' || !CLIENT_GONE.has(code)) {
+      options.log?.(`static ${JSON.stringify(name)}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    response.destroy();
+  } finally {
+    await file.handle.close();
+  }
 }
