@@ -94,8 +94,12 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-/** `clients` loops, each calling one after the other, until `total` calls are done. */
+/**
+ * `clients` loops, each calling one after the other, until `total` calls are done. Each client's first call
+ * opens its connection and is not counted.
+ */
 async function load(call: Call, clients: number, total: number): Promise<Figures> {
+  await Promise.all(Array.from({ length: clients }, async (_, client) => (await call(client)).arrayBuffer()));
   const times: number[] = [];
   const statuses = new Map<number, number>();
   let next = 0;
