@@ -7,8 +7,9 @@ import { findBranch, findCompanyByCode } from '../db/company_queries.ts';
 import { findEmployeeByUsername } from '../db/employee_queries.ts';
 import { overtimeFor } from '../db/overtime_queries.ts';
 import { hasAnyScan } from '../db/shift_queries.ts';
+import type { Database } from '../db/database.ts';
 import { localDate } from '../domain/dates.ts';
-import type { EmployeeRow } from '../domain/records.ts';
+import type { CompanyRow, EmployeeRow } from '../domain/records.ts';
 import { companyJson, officeJson, overtimeJson, userJson } from '../domain/records.ts';
 import type { Action, ActionContext } from './action.ts';
 import { json } from './action.ts';
@@ -49,19 +50,29 @@ async function passwordMatches(password: string, hash: string | undefined, cost:
   }
 }
 
+/** The company of a typed code; an address that is held back, or a wrong code, is refused and counted. */
+function companyForCode(
+  db: Database,
+  throttle: ReturnType<typeof signInThrottle>,
+  typedCode: string,
+  clientAddress: string,
+  nowMs: number,
+): CompanyRow {
+  const wait = throttle.addressWait(clientAddress, nowMs);
+  if (wait > 0) throw heldBack(wait);
+  const company = findCompanyByCode(db, typedCode.trim());
+  if (company === undefined) {
+    throttle.recordWrongCode(clientAddress, nowMs);
+    throw refused(BAD_CODE);
+  }
+  return company;
+}
+
 export const verifyCompany: Action = {
   signedIn: false,
   run({ db, body, config, clientAddress, now }) {
-    const code = stringField(body, 'company_code').trim();
     const throttle = signInThrottle(db, config.dbPath);
-    const nowMs = now.getTime();
-    const wait = throttle.addressWait(clientAddress, nowMs);
-    if (wait > 0) throw heldBack(wait);
-    const company = findCompanyByCode(db, code);
-    if (company === undefined) {
-      throttle.recordWrongCode(clientAddress, nowMs);
-      throw refused(BAD_CODE);
-    }
+    const company = companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, now.getTime());
     return json(`Company verified: ${company.name}`, {
       company_id: company.id,
       company_code: company.code,
@@ -74,19 +85,12 @@ export const login: Action = {
   signedIn: false,
   async run(context: ActionContext) {
     const { db, body, config, clientAddress } = context;
-    const code = stringField(body, 'company_code').trim();
     const username = stringField(body, 'username').trim();
     const password = stringField(body, 'password');
     const throttle = signInThrottle(db, config.dbPath);
     const nowMs = context.now.getTime();
-    // Before the code is looked up, so that login is no way around the throttle of verify_company.
-    const wait = throttle.addressWait(clientAddress, nowMs);
-    if (wait > 0) throw heldBack(wait);
-    const company = findCompanyByCode(db, code);
-    if (company === undefined) {
-      throttle.recordWrongCode(clientAddress, nowMs);
-      throw refused(BAD_CODE);
-    }
+    // The same throttled lookup as verify_company's, so that login is no way around it.
+    const company = companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, nowMs);
     const start = throttle.startPasswordCheck(clientAddress, company.id, username, nowMs);
     if (start.kind === 'wait') throw heldBack(start.waitMs);
     let employee: EmployeeRow | undefined;
