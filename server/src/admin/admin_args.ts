@@ -1,6 +1,6 @@
 import { AdminError } from './admin_error.ts';
 
-export interface OptionSpec {
+export interface OptionRule {
   /** Shown in the usage, such as "<lat>". */
   hint: string;
   required?: boolean;
@@ -12,7 +12,7 @@ export interface OptionSpec {
  */
 export function parseOptions(
   args: readonly string[],
-  specs: Readonly<Record<string, OptionSpec>>,
+  rules: Readonly<Record<string, OptionRule>>,
 ): Map<string, string> {
   const values = new Map<string, string>();
   for (let index = 0; index < args.length; index += 1) {
@@ -20,7 +20,7 @@ export function parseOptions(
     const match = /^--([a-z][a-z-]*)(?:=(.*))?$/s.exec(word);
     if (!match) throw new AdminError(`Unexpected "${word}": options are written --name value.`);
     const name = match[1] ?? '';
-    if (!Object.hasOwn(specs, name)) throw new AdminError(`Unknown option --${name}.`);
+    if (!Object.hasOwn(rules, name)) throw new AdminError(`Unknown option --${name}.`);
     let value = match[2];
     if (value === undefined) {
       index += 1;
@@ -30,8 +30,8 @@ export function parseOptions(
     if (values.has(name)) throw new AdminError(`--${name} is given twice.`);
     values.set(name, value);
   }
-  for (const [name, spec] of Object.entries(specs)) {
-    if (spec.required && !values.has(name)) throw new AdminError(`--${name} is required.`);
+  for (const [name, rule] of Object.entries(rules)) {
+    if (rule.required && !values.has(name)) throw new AdminError(`--${name} is required.`);
   }
   return values;
 }

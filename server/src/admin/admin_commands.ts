@@ -2,7 +2,7 @@ import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/database.ts';
 import { localDate } from '../domain/dates.ts';
 import { idOption, numberOption } from './admin_args.ts';
-import type { OptionSpec } from './admin_args.ts';
+import type { OptionRule } from './admin_args.ts';
 import { AdminError } from './admin_error.ts';
 import { listAll } from './admin_list.ts';
 import {
@@ -27,7 +27,7 @@ export interface CommandContext {
 
 export interface Command {
   summary: string;
-  options: Readonly<Record<string, OptionSpec>>;
+  options: Readonly<Record<string, OptionRule>>;
   /** The lines to print: what was done. */
   run: (context: CommandContext) => Promise<string[]> | string[];
 }
@@ -214,8 +214,8 @@ export function usage(only?: string): string {
   for (const name of names) {
     const command = COMMANDS[name];
     if (command === undefined) continue;
-    const options = Object.entries(command.options).map(([option, spec]) =>
-      spec.required ? `--${option} ${spec.hint}` : `[--${option} ${spec.hint}]`,
+    const options = Object.entries(command.options).map(([option, rule]) =>
+      rule.required ? `--${option} ${rule.hint}` : `[--${option} ${rule.hint}]`,
     );
     lines.push(`  ${name} ${options.join(' ')}`.trimEnd(), `      ${command.summary}`);
   }
