@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   // QUORVEL_ENDPOINT (the built-in backend address) comes from .env.<mode>
   envPrefix: ['QUORVEL_'],
   build: {

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isNotModified, validatorsOf } from './cache_validators.ts';
+import { PRECOMPRESSED, acceptedEncodings, type Encoding } from './content_encoding.ts';
 import { PAGE_SAFETY_HEADERS, contentSecurityPolicy } from './page_headers.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -112,6 +113,30 @@ function unchangedBytes(file: { handle: FileHandle; info: BigIntStats }) {
   };
 }
 
+// Text the build compresses; images, fonts and sound are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt']);
+
+type OpenFile = Extract<Opened, { kind: 'file' }>;
+
+/**
+ * The build's compressed copy of the file in an encoding the client takes, when one is there and is not
+ * older than the file itself (a copy left from an earlier build is not used).
+ */
+async function compressedCopy(
+  root: string,
+  file: OpenFile,
+  acceptEncoding: string | undefined,
+): Promise<{ encoding: Encoding; copy: OpenFile } | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const suffix = PRECOMPRESSED.find((entry) => entry.encoding === encoding)?.suffix ?? '';
+    const copy = await openInside(root, file.path + suffix);
+    if (copy.kind !== 'file') continue;
+    if (copy.info.mtimeNs >= file.info.mtimeNs) return { encoding, copy };
+    await copy.handle.close();
+  }
+  return null;
+}
+
 /**
  * Serves the built app. A path without an extension that names no file is a route of the app, so it gets
  * index.html; a missing file with an extension is a real 404. Resolves once the file is closed again.
@@ -169,14 +194,23 @@ export async function serveStatic(
     return;
   }
   const name = relative(root, file.path).split(sep).join('/');
+  const compressible = COMPRESSIBLE.has(extname(name).toLowerCase());
+  const compressed = compressible ? await compressedCopy(root, file, request.headers['accept-encoding']) : null;
+  let sent: OpenFile = file;
+  if (compressed !== null) {
+    await file.handle.close();
+    sent = compressed.copy;
+  }
   try {
-    const { etag, lastModified } = validatorsOf(file.info);
+    const { etag, lastModified } = validatorsOf(sent.info);
     const caching = {
       'Cache-Control': HASHED_ASSET.test(name) ? IMMUTABLE : 'no-cache',
       ETag: etag,
       'Last-Modified': lastModified,
+      // A cache keeps the compressed and the plain copy apart.
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     };
-    if (isNotModified(request.headers, file.info)) {
+    if (isNotModified(request.headers, sent.info)) {
       response.writeHead(304, { ...headers, ...caching }).end();
       return;
     }
@@ -184,15 +218,16 @@ export async function serveStatic(
       ...headers,
       ...caching,
       'Content-Type': CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(file.info.size),
+      ...(compressed === null ? {} : { 'Content-Encoding': compressed.encoding }),
+      'Content-Length': String(sent.info.size),
     });
-    if (head || file.info.size === 0n) {
+    if (head || sent.info.size === 0n) {
       response.end();
       return;
     }
-    const bytes = file.handle.createReadStream({ start: 0, end: Number(file.info.size) - 1, autoClose: false });
+    const bytes = sent.handle.createReadStream({ start: 0, end: Number(sent.info.size) - 1, autoClose: false });
     // pipeline destroys both ends when either fails or the client goes; the file is closed below.
-    await pipeline(bytes, unchangedBytes(file), response);
+    await pipeline(bytes, unchangedBytes(sent), response);
   } catch (error) {
     const code = codeOf(error);
     if (typeof code !== 'string' || !CLIENT_GONE.has(code)) {
@@ -200,6 +235,6 @@ export async function serveStatic(
     }
     response.destroy();
   } finally {
-    await file.handle.close();
+    await sent.handle.close();
   }
 }
