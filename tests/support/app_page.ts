@@ -56,11 +56,10 @@ export async function interceptReads(page: Page, interception: ReadInterception)
   await page.addInitScript(({ key, reads, action }) => {
     type Store = { getText: (key: string) => Promise<string | null> };
     type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
-    const w = window as unknown as { quorvelTest?: Hooks; releaseHeldReads?: () => void };
+    const w = window as unknown as { releaseHeldReads?: () => void };
     const held = new Promise<void>((resolve) => (w.releaseHeldReads = resolve));
-    const install = () => {
-      const hooks = w.quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
+    const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+    (queue.quorvelTestSetup ??= []).push((hooks) => {
       const real = hooks.platform.preferences;
       let count = 0;
       hooks.overridePlatform({
@@ -76,8 +75,7 @@ export async function interceptReads(page: Page, interception: ReadInterception)
           },
         },
       });
-    };
-    install();
+    });
   }, interception);
 }
 
@@ -96,7 +94,7 @@ export async function holdWrites(page: Page, key: string): Promise<void> {
       setBoolean: (key: string, value: boolean) => Promise<void>;
     };
     type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
-    const w = window as unknown as { quorvelTest?: Hooks; releaseHeldWrites?: () => void; heldWrites?: number };
+    const w = window as unknown as { releaseHeldWrites?: () => void; heldWrites?: number };
     let release: () => void = () => undefined;
     let held = new Promise<void>((resolve) => (release = resolve));
     w.heldWrites = 0;
@@ -112,9 +110,8 @@ export async function holdWrites(page: Page, key: string): Promise<void> {
       }
       return write();
     };
-    const install = () => {
-      const hooks = w.quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
+    const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+    (queue.quorvelTestSetup ??= []).push((hooks) => {
       const real = hooks.platform.preferences;
       hooks.overridePlatform({
         preferences: {
@@ -123,8 +120,7 @@ export async function holdWrites(page: Page, key: string): Promise<void> {
           setBoolean: (asked, value) => hold(asked, () => real.setBoolean(asked, value)),
         },
       });
-    };
-    install();
+    });
   }, key);
 }
 
@@ -141,11 +137,10 @@ export async function countReads(page: Page, key: string): Promise<void> {
   await page.addInitScript((counted) => {
     type Store = { getText: (key: string) => Promise<string | null> };
     type Hooks = { platform: { preferences: Store }; overridePlatform: (pieces: { preferences: Store }) => void };
-    const w = window as unknown as { quorvelTest?: Hooks; countedReads?: number };
+    const w = window as unknown as { countedReads?: number };
     w.countedReads = 0;
-    const install = () => {
-      const hooks = w.quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
+    const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+    (queue.quorvelTestSetup ??= []).push((hooks) => {
       const real = hooks.platform.preferences;
       hooks.overridePlatform({
         preferences: {
@@ -156,8 +151,7 @@ export async function countReads(page: Page, key: string): Promise<void> {
           },
         },
       });
-    };
-    install();
+    });
   }, key);
 }
 

@@ -63,9 +63,8 @@ export async function watchDevice(page: Page, failing: readonly string[] = []): 
     };
     type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
     type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
-    const install = () => {
-      const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
+    const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+    (queue.quorvelTestSetup ??= []).push((hooks) => {
       const real = hooks.platform.hostBridge;
       hooks.overridePlatform({
         hostBridge: {
@@ -76,8 +75,7 @@ export async function watchDevice(page: Page, failing: readonly string[] = []): 
           },
         },
       });
-    };
-    install();
+    });
   }, failing);
 }
 

@@ -87,9 +87,8 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
         reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
         reader.readAsDataURL(blob);
       });
-    const install = () => {
-      const hooks = (window as unknown as { quorvelTest?: Hooks }).quorvelTest;
-      if (!hooks) return void setTimeout(install, 0);
+    const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+    (queue.quorvelTestSetup ??= []).push((hooks) => {
       const real = hooks.platform.camera;
       hooks.overridePlatform({
         camera: {
@@ -114,8 +113,7 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
           },
         },
       });
-    };
-    install();
+    });
   }, watch);
 }
 
