@@ -3,12 +3,13 @@ import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+// The server looks for copies of the same files it is built with.
+import { COMPRESSIBLE_EXTENSIONS } from '../server/src/http/content_encoding.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-// Text only; images and sound are compressed already. Below 1 KiB compression saves less than a packet.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt']);
+// Below 1 KiB compression saves less than a packet.
 const SMALLEST = 1024;
 
 /**
@@ -23,7 +24,7 @@ export function precompress(): Plugin {
       const dir = output.dir ?? 'dist';
       await Promise.all(
         Object.keys(bundle)
-          .filter((fileName) => COMPRESSIBLE.has(extname(fileName)))
+          .filter((fileName) => COMPRESSIBLE_EXTENSIONS.has(extname(fileName)))
           .map(async (fileName) => {
             const path = join(dir, fileName);
             if ((await stat(path)).size < SMALLEST) return;

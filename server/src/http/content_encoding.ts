@@ -1,3 +1,16 @@
+/** Text the build compresses and the server looks for copies of; images, fonts and sound are compressed already. */
+export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.txt',
+]);
+
 /** The encodings the build writes beside a file, best first: `app.js.br`, `app.js.gz`. */
 export const PRECOMPRESSED = [
   { encoding: 'br', suffix: '.br' },

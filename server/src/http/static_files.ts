@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isNotModified, validatorsOf } from './cache_validators.ts';
-import { PRECOMPRESSED, acceptedEncodings, type Encoding } from './content_encoding.ts';
+import { COMPRESSIBLE_EXTENSIONS, PRECOMPRESSED, acceptedEncodings, type Encoding } from './content_encoding.ts';
 import { PAGE_SAFETY_HEADERS, contentSecurityPolicy } from './page_headers.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -113,9 +113,6 @@ function unchangedBytes(file: { handle: FileHandle; info: BigIntStats }) {
   };
 }
 
-// Text the build compresses; images, fonts and sound are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt']);
-
 type OpenFile = Extract<Opened, { kind: 'file' }>;
 
 /**
@@ -194,7 +191,7 @@ export async function serveStatic(
     return;
   }
   const name = relative(root, file.path).split(sep).join('/');
-  const compressible = COMPRESSIBLE.has(extname(name).toLowerCase());
+  const compressible = COMPRESSIBLE_EXTENSIONS.has(extname(name).toLowerCase());
   const compressed = compressible ? await compressedCopy(root, file, request.headers['accept-encoding']) : null;
   let sent: OpenFile = file;
   if (compressed !== null) {
