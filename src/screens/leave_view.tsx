@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, sendOutline } from 'ionicons/icons';
 import { AppColors } from '../config/app_theme';
-import { member, textForm } from '../models/json_rules';
+import { member, readText } from '../models/json_rules';
 import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
@@ -25,8 +25,7 @@ import { LEAVE_CATEGORIES, type LeaveController } from './leave_controller';
 
 /** A member as the server wrote it; absent or null is empty. */
 function shown(record: JsonObject, name: string): string {
-  const value = member(record, name);
-  return value === undefined || value === null ? '' : textForm(value);
+  return readText(member(record, name), '');
 }
 
 function statusOf(record: JsonObject): LeaveStatus {
