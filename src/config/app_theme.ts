@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { TonalScheme } from './tonal_scheme';
 
 /** Colours with one fixed meaning across the screens, as 32-bit ARGB. */
 export const AppColors = {
@@ -13,8 +13,6 @@ export const AppColors = {
   warmGrey: 0xff6b655e,
   white: 0xffffffff,
 } as const;
-
-const SEED = AppColors.brand;
 
 export interface ColorSchemeTokens {
   primary: number;
@@ -60,8 +58,9 @@ export interface ThemeTokens {
   textInput: { fill: number; cornerRadius: number; enabledOutline: number; focusedOutline: number };
 }
 
+/** The light tonal scheme of the brand seed (precomputed from the Material 3 rules), with the fixed roles set. */
 function lightColorScheme(): ColorSchemeTokens {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const scheme = TonalScheme;
   return {
     primary: AppColors.brand,
     onPrimary: scheme.onPrimary,

@@ -1,5 +1,7 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppTheme, cssColor, themeCssVariables } from '../../src/config/app_theme';
+import { TONAL_SCHEME_SEED, TonalScheme } from '../../src/config/tonal_scheme';
 import { registerHostPlugins, type HostPlugin } from '../../src/platform/host_plugins';
 
 describe('registering the host plug-ins', () => {
@@ -50,6 +52,20 @@ describe('the light theme', () => {
     expect(cssColor(colorScheme.primaryContainer)).not.toBe(cssColor(colorScheme.primary));
     expect(colorScheme.onPrimaryContainer & 0xff).toBeLessThan(0x80);
     expect(colorScheme.onPrimary).toBe(0xffffffff);
+  });
+
+  it('takes every other role from a table that matches the colour library for the brand seed', () => {
+    expect(TONAL_SCHEME_SEED).toBe(AppColors.brand);
+    const scheme = new SchemeTonalSpot(Hct.fromInt(TONAL_SCHEME_SEED), false, 0);
+    const roles = Object.keys(TonalScheme) as (keyof typeof TonalScheme)[];
+    expect(roles.length).toBeGreaterThan(10);
+    for (const role of roles) expect([role, cssColor(TonalScheme[role])]).toEqual([role, cssColor(scheme[role])]);
+    const { colorScheme } = AppTheme.lightTheme;
+    expect([colorScheme.outline, colorScheme.onSurface, colorScheme.tertiary]).toEqual([
+      scheme.outline,
+      scheme.onSurface,
+      scheme.tertiary,
+    ]);
   });
 
   it('is built anew on each read', () => {
