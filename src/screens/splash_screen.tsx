@@ -1,13 +1,15 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { SessionService } from '../services/session_service';
-import { BrandImage } from '../ui/brand_image';
 import { useMounted } from '../ui/use_mounted';
 import { useNavigation } from '../ui/navigation';
-import { Routes } from '../ui/routes';
+import { Routes, type RoutePath } from '../ui/routes';
+import { remainingSplashWait } from '../ui/splash_clock';
 import { orFallback } from '../util/or_fallback';
+import { preloadOtherScreensWhenIdle, preloadStartScreens } from './app_screens';
 
 const ROUTE_DELAY_MS = 1600;
+const BOOT_SPLASH_ID = 'boot-splash';
 
 export function SplashScreen() {
   const navigation = useNavigation();
@@ -17,33 +19,33 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    preloadStartScreens();
+    const routeTo = (path: RoutePath) => {
+      navigation.replaceWith(path);
+      preloadOtherScreensWhenIdle();
+    };
     // A store that cannot be read at all must not leave the phone on the splash; it counts as empty.
     const _routeNext = async () => {
-      await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+      await new Promise((resolve) => setTimeout(resolve, remainingSplashWait(ROUTE_DELAY_MS)));
       if (!isMounted()) return;
       if (await orFallback(SessionService.isLoggedIn, false)) {
-        if (isMounted()) navigation.replaceWith(Routes.dashboard);
+        if (isMounted()) routeTo(Routes.dashboard);
         return;
       }
       const company = await orFallback(SessionService.getCompany, null);
       if (!isMounted()) return;
-      navigation.replaceWith(company && company.companyCode !== '' ? Routes.login : Routes.companySetup);
+      routeTo(company && company.companyCode !== '' ? Routes.login : Routes.companySetup);
     };
     void _routeNext();
   }, [isMounted, navigation]);
 
+  // What shows is index.html's splash beneath the page stack (painted before any script ran, its fade and
+  // indicator already running); this page is transparent over it and takes it away when it goes.
+  useEffect(() => () => document.getElementById(BOOT_SPLASH_ID)?.remove(), []);
+
   return (
     <IonPage className="splash-screen">
-      <IonContent fullscreen className="splash-content">
-        <div className="splash-column">
-          <div className="splash-badge">
-            <BrandImage size={92} />
-          </div>
-          <h1 className="splash-title">Quorvel</h1>
-          <p className="splash-tagline">Smart Facial Attendance &amp; Payroll</p>
-          <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
-        </div>
-      </IonContent>
+      <IonContent fullscreen className="splash-content" />
     </IonPage>
   );
 }

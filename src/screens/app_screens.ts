@@ -1,0 +1,24 @@
+import { preloadableScreen, whenIdle } from '../ui/preloadable_screen';
+
+/** Every screen but the splash; each comes when first shown, or ahead of it. */
+export const AppScreens = {
+  companySetup: preloadableScreen(() => import('./company_setup_screen')),
+  login: preloadableScreen(() => import('./login_screen')),
+  dashboard: preloadableScreen(() => import('./dashboard_screen')),
+  faceScanner: preloadableScreen(() => import('./face_scanner_screen')),
+  leave: preloadableScreen(() => import('./leave_screen')),
+  monthlyReport: preloadableScreen(() => import('./monthly_report_screen')),
+  settings: preloadableScreen(() => import('./settings_screen')),
+};
+
+/** The splash routes to one of these: fetched while it waits. */
+export function preloadStartScreens(): void {
+  for (const screen of [AppScreens.dashboard, AppScreens.login, AppScreens.companySetup]) void screen.preload();
+}
+
+/** The rest, once the first screen is up and the phone has nothing else to do. */
+export function preloadOtherScreensWhenIdle(): void {
+  whenIdle(() => {
+    for (const screen of Object.values(AppScreens)) void screen.preload();
+  });
+}
