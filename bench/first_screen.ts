@@ -1,56 +1,151 @@
-// What the first screen costs: the gzip size of what the browser must download before the splash can
-// show, and the time from navigation to the splash and to the first routed screen on a CPU slowed
-// down four times. Run: scripts/with_node24.sh node bench/first_screen.ts
-import { readFileSync } from 'node:fs';
+// What the first screen costs, on a CPU slowed down four times (set through the DevTools protocol): the
+// bytes downloaded before the splash painted (brotli as the browser took them, gzip for the same
+// responses), the splash's first paint from the browser's paint timing, and the first routed screen's
+// first painted frame, cold and warm (the second start in the same browser profile, from the service worker
+// where one is installed). The app is served by the local backend, as `npm start` serves it.
+// Run: scripts/with_node24.sh node bench/first_screen.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
-import { buildAndServe } from './built_app.ts';
+import { startLocalServer } from '../tests/support/local_server.ts';
 
-const DOWNLOAD_BUDGET_KB = 250;
-const ROUTED_BUDGET_MS = 4000;
-const RUNS = 5;
+const BUDGET = { gzipKb: 150, splashMs: 400, routedMs: 1750 };
+const RUNS = 3;
+const CPU_SLOWDOWN = 4;
+/** The company setup screen's heading: the first routed screen of a phone with nothing stored. */
+const ROUTED_TEXT = 'Enter Company ID';
 
-const app = await buildAndServe();
-const { outDir, origin } = app;
-
-// Everything index.html pulls in before the app runs: the entry script, its preloaded chunks, the CSS.
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '');
-let gzipBytes = 0;
-for (const asset of assets) {
-  const size = gzipSync(readFileSync(join(outDir, asset))).length;
-  gzipBytes += size;
-  console.log(`  ${asset}: ${(size / 1024).toFixed(1)} kB gzip`);
+interface Start {
+  splashMs: number;
+  routedMs: number;
+  /** What arrived before the splash painted: address and compressed body bytes. */
+  beforeSplash: { url: string; bytes: number }[];
 }
-const downloadKb = gzipBytes / 1024;
-console.log(`first screen download: ${downloadKb.toFixed(1)} kB gzip (budget ${DOWNLOAD_BUDGET_KB} kB)`);
 
-const browser = await chromium.launch({ executablePath: findChromium() });
-const splashTimes: number[] = [];
-const routedTimes: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+const outDir = mkdtempSync(join(tmpdir(), 'quorvel-first-screen-'));
+execFileSync('npx', ['vite', 'build', '--mode', 'local-server', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  stdio: 'inherit',
+});
+const server = await startLocalServer(outDir);
+const origin = server.demo.url;
+
+/** The number of body bytes the server sends for `url` when the client takes only `encoding`. */
+function bodyBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+    }).on('error', reject);
+  });
+}
+
+async function start(context: BrowserContext): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const started = Date.now();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The routed screen counts as painted in the first frame where its page is in the document and no longer
+  // kept invisible by the page stack (which holds an entering page at opacity 0 until its parts are ready).
+  await page.addInitScript((text) => {
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('.ion-page')].some(
+        (element) => !element.classList.contains('ion-page-invisible') && (element as HTMLElement).innerText.includes(text),
+      );
+      if (!shown) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => ((window as unknown as { routedFrameAt: number }).routedFrameAt = frameAt));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  }, ROUTED_TEXT);
   await page.goto(origin);
-  await page.getByText('Smart Facial Attendance & Payroll').waitFor();
-  splashTimes.push(Date.now() - started);
-  await page.getByText('Enter Company ID').waitFor();
-  routedTimes.push(Date.now() - started);
+  await page.waitForFunction(() => (window as unknown as { routedFrameAt?: number }).routedFrameAt !== undefined);
+  const figures = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return {
+      splashMs: paint,
+      routedMs: (window as unknown as { routedFrameAt: number }).routedFrameAt,
+      beforeSplash: entries
+        .filter((entry) => entry.responseEnd <= paint)
+        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize })),
+    };
+  });
+  await page.close();
+  return figures;
+}
+
+/** Lets an installed service worker finish its install before the warm start. */
+async function settle(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+const rows: { run: number; cold: Start; warm: Start; gzipKb: number; brotliKb: number }[] = [];
+for (let run = 1; run <= RUNS; run++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+  const cold = await start(context);
+  await settle(context);
+  const warm = await start(context);
   await context.close();
+  let gzip = 0;
+  let brotli = 0;
+  for (const { url, bytes } of cold.beforeSplash) {
+    const gzipBytes = await bodyBytes(url, 'gzip');
+    gzip += gzipBytes;
+    brotli += bytes;
+    if (run === 1) console.log(`  before the splash: ${url.replace(origin, '/')} ${bytes} B brotli, ${gzipBytes} B gzip`);
+  }
+  rows.push({ run, cold, warm, gzipKb: gzip / 1024, brotliKb: brotli / 1024 });
 }
 await browser.close();
-app.close();
+server.stop();
+rmSync(outDir, { recursive: true, force: true });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-console.log(`cold start to the splash (4x CPU slowdown, median of ${RUNS}): ${median(splashTimes)} ms`);
-console.log(
-  `cold start to the first routed screen (includes the splash's fixed 1600 ms): ${median(routedTimes)} ms (budget ${ROUTED_BUDGET_MS} ms)`,
-);
-const within = downloadKb <= DOWNLOAD_BUDGET_KB && median(routedTimes) <= ROUTED_BUDGET_MS;
-console.log(within ? 'within budget' : 'OVER BUDGET');
-process.exitCode = within ? 0 : 1;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const ms = (value: number) => `${Math.round(value)} ms`;
+console.log(`\n${CPU_SLOWDOWN}x CPU slowdown; times from navigation start`);
+console.log('run  gzip before splash  brotli before splash  splash painted  routed (cold)  splash (warm)  routed (warm)');
+for (const { run, cold, warm, gzipKb, brotliKb } of rows) {
+  console.log(
+    `${run}    ${gzipKb.toFixed(1)} kB`.padEnd(24) +
+      `${brotliKb.toFixed(1)} kB`.padEnd(22) +
+      ms(cold.splashMs).padEnd(16) +
+      ms(cold.routedMs).padEnd(15) +
+      ms(warm.splashMs).padEnd(15) +
+      ms(warm.routedMs),
+  );
+}
+const figures = {
+  gzipKb: median(rows.map((row) => row.gzipKb)),
+  brotliKb: median(rows.map((row) => row.brotliKb)),
+  splashCold: median(rows.map((row) => row.cold.splashMs)),
+  routedCold: median(rows.map((row) => row.cold.routedMs)),
+  splashWarm: median(rows.map((row) => row.warm.splashMs)),
+  routedWarm: median(rows.map((row) => row.warm.routedMs)),
+};
+const lines: [string, string, string, boolean][] = [
+  ['downloaded before the splash, gzip', `${figures.gzipKb.toFixed(1)} kB`, `≤ ${BUDGET.gzipKb} kB`, figures.gzipKb <= BUDGET.gzipKb],
+  ['downloaded before the splash, brotli', `${figures.brotliKb.toFixed(1)} kB`, '(no budget)', true],
+  ['splash painted, cold', ms(figures.splashCold), `≤ ${BUDGET.splashMs} ms`, figures.splashCold <= BUDGET.splashMs],
+  ['splash painted, warm', ms(figures.splashWarm), `≤ ${BUDGET.splashMs} ms`, figures.splashWarm <= BUDGET.splashMs],
+  ['first routed screen painted, cold', ms(figures.routedCold), `≤ ${BUDGET.routedMs} ms`, figures.routedCold <= BUDGET.routedMs],
+  ['first routed screen painted, warm', ms(figures.routedWarm), `≤ ${BUDGET.routedMs} ms`, figures.routedWarm <= BUDGET.routedMs],
+];
+console.log(`\nmedians of ${RUNS} runs`);
+for (const [what, figure, budget, within] of lines) {
+  console.log(`${what.padEnd(38)}${figure.padEnd(12)}budget ${budget.padEnd(12)}${within ? 'within' : 'OVER'}`);
+}
+process.exitCode = lines.every(([, , , within]) => within) ? 0 : 1;

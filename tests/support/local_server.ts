@@ -42,8 +42,8 @@ function readFirstStart(child: ChildProcess): Promise<FirstStart> {
   });
 }
 
-/** The local backend on a free port with a database of its own, serving the built app. */
-export async function startLocalServer(): Promise<LocalServer> {
+/** The local backend on a free port with a database of its own, serving the built app (from `staticDir`). */
+export async function startLocalServer(staticDir = resolve('dist')): Promise<LocalServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const dbPath = join(dataDir, 'quorvel.db');
   const server = spawn(process.execPath, [resolve('server/src/main.ts')], {
@@ -51,7 +51,7 @@ export async function startLocalServer(): Promise<LocalServer> {
       ...process.env,
       QUORVEL_PORT: '0',
       QUORVEL_DB: dbPath,
-      QUORVEL_STATIC_DIR: resolve('dist'),
+      QUORVEL_STATIC_DIR: staticDir,
       QUORVEL_SCRYPT_COST: '1024',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
