@@ -1,4 +1,7 @@
-import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent } from '../ui/toolkit/ion_card';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonInput } from '../ui/toolkit/ion_input';
 import { businessOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';

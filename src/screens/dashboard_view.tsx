@@ -1,11 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonRefresher, IonRefresherContent } from '../ui/toolkit/ion_refresher';
 import {
   calendarClearOutline,
   calendarOutline,

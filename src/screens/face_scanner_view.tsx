@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonSpinner } from '../ui/toolkit/ion_spinner';
 import { happyOutline } from 'ionicons/icons';
 import { TitleBar } from '../ui/title_bar';
 import type { FaceScannerController } from './face_scanner_controller';

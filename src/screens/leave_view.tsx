@@ -1,14 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonRefresher, IonRefresherContent } from '../ui/toolkit/ion_refresher';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/ion_select';
+import { IonTextarea } from '../ui/toolkit/ion_textarea';
 import { calendarOutline, sendOutline } from 'ionicons/icons';
 import { AppColors } from '../config/app_theme';
 import { member, readText } from '../models/json_rules';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonInput } from '../ui/toolkit/ion_input';
 import { businessOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { CompanyModel } from '../models/company_model';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import type { DayAttendanceModel, MonthlyReportModel } from '../models/monthly_report_model';
 import { Card } from '../ui/card';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
 import type { OvertimeModel } from '../models/overtime_model';
 import { Card } from '../ui/card';
 import { formatFixed } from '../util/fixed_point';

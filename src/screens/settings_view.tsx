@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/ion_button';
+import { IonIcon } from '../ui/toolkit/ion_icon';
+import { IonItem, IonLabel, IonList } from '../ui/toolkit/ion_list';
+import { IonToggle } from '../ui/toolkit/ion_toggle';
 import { alarmOutline, locationOutline, logOutOutline, person, volumeHighOutline } from 'ionicons/icons';
 import { DEFAULT_RADIUS_METERS } from '../models/office_model';
 import { Card } from '../ui/card';

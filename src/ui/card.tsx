@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent } from '@ionic/react';
+import { IonCard, IonCardContent } from './toolkit/ion_card';
 import type { ReactNode } from 'react';
 
 interface CardProps {

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './toolkit/ion_spinner';
 
 /** The brand-coloured spinner that stands where content is still loading. */
 export function LoadingIndicator({ className = 'screen-loading' }: { className?: string }) {

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from './toolkit/ion_button';
+import { IonIcon } from './toolkit/ion_icon';
+import { IonSpinner } from './toolkit/ion_spinner';
 
 interface ProgressButtonProps {
   label: string;

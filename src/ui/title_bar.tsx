@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './toolkit/ion_header';
 import type { CSSProperties, ReactElement } from 'react';
 
 interface TitleBarProps {

@@ -1,4 +1,5 @@
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback } from 'react';
 
 /** success: green, failure: red, pending: amber (a declined offer). */
@@ -11,11 +12,11 @@ const TONE_COLOR: Record<MessageTone, string> = { success: 'success', failure: '
  * while the next screen takes over.
  */
 export function useTransientMessage(): (text: string, tone: MessageTone) => void {
-  const [present] = useIonToast();
-  return useCallback(
-    (text: string, tone: MessageTone) => {
-      void present({ message: text, color: TONE_COLOR[tone], duration: 3000, position: 'bottom' });
-    },
-    [present],
-  );
+  return useCallback((text: string, tone: MessageTone) => {
+    // Defined here rather than at start-up, so the toast's code comes with the first screen that speaks.
+    defineToast();
+    void toastController
+      .create({ message: text, color: TONE_COLOR[tone], duration: 3000, position: 'bottom' })
+      .then((toast) => toast.present());
+  }, []);
 }

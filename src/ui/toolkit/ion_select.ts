@@ -1,0 +1,17 @@
+import type * as Toolkit from '@ionic/react';
+import { IonSelect as IonSelectElement, defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { toolkitComponent } from './toolkit_component';
+
+export const IonSelect = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelect>({
+  tagName: 'ion-select',
+  elementClass: IonSelectElement,
+  defineCustomElement: defineIonSelect,
+  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+});
+
+export const IonSelectOption = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelectOption>({
+  tagName: 'ion-select-option',
+  elementClass: IonSelectOptionElement,
+  defineCustomElement: defineIonSelectOption,
+});
