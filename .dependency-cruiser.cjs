@@ -4,7 +4,10 @@
  * `npm run check:imports` checks it; `npm run check:imports -- --output-type dot` draws it.
  */
 const APP_LAYERS = [
-  ['^src/(main|quorvel_app)\\.tsx$'],
+  // The entry only starts the app's start-up code, which shows the root component.
+  ['^src/main\\.tsx$'],
+  ['^src/start_app\\.tsx$'],
+  ['^src/quorvel_app\\.tsx$'],
   ['^src/screens/'],
   ['^src/ui/'],
   ['^src/services/'],

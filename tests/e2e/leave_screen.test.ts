@@ -143,6 +143,7 @@ test.describe('the calendar offers 1 January 2024 to 1 January 2030 only', () =>
       await expect(calendar(page).getByRole('button', { name: arrow })).toBeDisabled();
       await expect(calendar(page).getByRole('button', { name: last, exact: true })).toBeEnabled();
       if (beyond) await expect(calendar(page).getByRole('button', { name: beyond, exact: true })).toBeDisabled();
+      await page.screenshot({ path: `tests/e2e/screenshots/leave_calendar_${today.slice(0, 4)}.png` });
     });
   }
 });
