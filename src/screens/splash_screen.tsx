@@ -20,6 +20,9 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     preloadStartScreens();
+    // The reads after the wait decide; this one, while the wait runs, only readies the store (its plug-in's
+    // code, the record key) so that the decision does not wait on it.
+    void orFallback(SessionService.isLoggedIn, false);
     const routeTo = (path: RoutePath) => {
       navigation.replaceWith(path);
       preloadOtherScreensWhenIdle();
