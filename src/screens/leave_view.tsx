@@ -49,16 +49,20 @@ function statusBadgeOf(record: JsonObject): { label: string; color: number } {
 function LeaveCard({ record }: { record: JsonObject }) {
   const remarks = shown(record, 'admin_remarks');
   const badge = statusBadgeOf(record);
-  const details =
-    `${shown(record, 'from_date')} to ${shown(record, 'to_date')}\n${shown(record, 'reason')}` +
-    (remarks === '' ? '' : `\nAdmin: ${remarks}`);
+  const rest = `\n${shown(record, 'reason')}` + (remarks === '' ? '' : `\nAdmin: ${remarks}`);
   return (
     <Card className="leave-card" contentClassName="leave-card-content" testId="leave-card">
       <div className="leave-card-text">
         <div className="leave-card-title">
           {`${shown(record, 'leave_category')} (${shown(record, 'total_days')} day(s))`}
         </div>
-        <div className="leave-card-details">{details}</div>
+        <div className="leave-card-details">
+          {/* a date breaks at " to ", never inside itself */}
+          <span className="leave-card-date">{shown(record, 'from_date')}</span>
+          {' to '}
+          <span className="leave-card-date">{shown(record, 'to_date')}</span>
+          {rest}
+        </div>
       </div>
       <StatusBadge label={badge.label} color={badge.color} />
     </Card>

@@ -1,5 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
 import { formatDate } from './formats';
 
 export interface DatePickRequest {
@@ -24,16 +24,49 @@ function dayOf(value: unknown): Date | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
+/**
+ * The toolkit's calendar marks the chosen day with aria-selected, which a button may not carry (screen readers
+ * drop it), and names its month button "Show year picker" without the month it shows. Both are put right in
+ * its shadow tree each time it redraws; returns the stop.
+ */
+function repairCalendarNames(datetime: HTMLElement): () => void {
+  const root = datetime.shadowRoot;
+  if (!root) return () => undefined;
+  const repair = () => {
+    for (const day of root.querySelectorAll<HTMLElement>('button.calendar-day:not(.calendar-day-padding)')) {
+      day.removeAttribute('aria-selected');
+      const pressed = String(day.classList.contains('calendar-day-active'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    const month = toggle?.textContent?.trim();
+    if (!toggle || !month) return;
+    const name = `${month}, ${datetime.classList.contains('show-month-and-year') ? 'hide' : 'show'} year picker`;
+    if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+  };
+  const observer = new MutationObserver(repair);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-selected', 'aria-label', 'class'] });
+  observer.observe(datetime, { attributeFilter: ['class'] });
+  repair();
+  return () => observer.disconnect();
+}
+
 /** A calendar over the screen with Cancel and Done; Done hands back the day the calendar shows as chosen. */
 export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
   // The last request stays drawn while the dialog animates out.
   const [shown, setShown] = useState<DatePickRequest | null>(request);
   if (request !== null && request !== shown) setShown(request);
   const picked = useRef<Date | null>(null);
+  const datetime = useRef<HTMLIonDatetimeElement | null>(null);
+  const attach = useCallback((element: HTMLIonDatetimeElement | null) => {
+    datetime.current = element;
+    return element ? repairCalendarNames(element) : undefined;
+  }, []);
 
   return (
     <IonModal
       className="quorvel-date-picker"
+      aria-label="Select Date"
       isOpen={request !== null}
       onWillPresent={() => {
         picked.current = null;
@@ -42,16 +75,23 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
     >
       {shown && (
         <IonDatetime
+          ref={attach}
           presentation="date"
+          size="cover"
           locale="en-US"
-          showDefaultButtons
           value={formatDate(shown.initial, 'yyyy-MM-dd')}
           min={shown.first}
           max={shown.last}
           onIonChange={(event) => {
             picked.current = dayOf(event.detail.value);
           }}
-        />
+        >
+          {/* The toolkit's own Cancel and Done, drawn by us so that they can take a full-size touch. */}
+          <IonButtons slot="buttons">
+            <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
+            <IonButton onClick={() => void datetime.current?.confirm(true)}>Done</IonButton>
+          </IonButtons>
+        </IonDatetime>
       )}
     </IonModal>
   );
