@@ -76,6 +76,9 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
       {shown && (
         <IonDatetime
           ref={attach}
+          // The dialog wraps Tab round to its first focusable element outside shadow trees: marked as one, the
+          // calendar takes the focus there (its month button), rather than Cancel beneath it.
+          className="ion-focusable"
           presentation="date"
           size="cover"
           locale="en-US"

@@ -5,7 +5,11 @@ export interface ColourPair {
   where: string;
 }
 
-/** The fixed colours, as the app's theme names them (ARGB). */
+/**
+ * The fixed colours as the app's theme names them (ARGB). Copied, not imported: the theme module pulls in
+ * the colour library, which Node cannot load outside the bundle. Should the two part, the exempted nodes no
+ * longer match a pair and the test fails.
+ */
 const AppColors = {
   brand: 0xfff97316,
   darkOrange: 0xffea580c,
@@ -19,14 +23,21 @@ const PAGE = 0xfffffbf7;
 /** The pending overtime card's pale amber. */
 const PALE_AMBER = 0xfffff8e1;
 
-function channels(argb: number): [number, number, number] {
+type Rgb = [number, number, number];
+
+function channels(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+function fromChannels([r, g, b]: Rgb): number {
+  return ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
 /** `colour` at `alpha` opacity over `under`, as the browser paints it. */
 function tint(colour: number, alpha: number, under: number = WHITE): number {
-  const [r, g, b] = channels(colour).map((c, i) => Math.round(c * alpha + (channels(under)[i] ?? 0) * (1 - alpha)));
-  return ((0xff << 24) | ((r ?? 0) << 16) | ((g ?? 0) << 8) | (b ?? 0)) >>> 0;
+  const [top, bottom] = [channels(colour), channels(under)];
+  const blend = (i: 0 | 1 | 2) => Math.round(top[i] * alpha + bottom[i] * (1 - alpha));
+  return fromChannels([blend(0), blend(1), blend(2)]);
 }
 
 /** WCAG 2 contrast ratio of two opaque colours. */
@@ -35,14 +46,12 @@ export function contrastRatio(a: number, b: number): number {
     const [r, g, b] = channels(argb).map((c) => {
       const s = c / 255;
       return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    }) as Rgb;
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
-
-export const hex = (argb: number) => `#${channels(argb).map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 
 /**
  * The pairs the fixed colours make: the brand orange with white, the outlined buttons' dark orange, and the

@@ -61,6 +61,14 @@ export async function focusOrderFaults(page: Page): Promise<string[]> {
     const [earlier, later] = [controls[round[step - 1] ?? -1], controls[round[step] ?? -1]];
     if (earlier && later && !readsAfter(earlier.box, later.box)) faults.push(`Tab goes back from ${earlier.what} to ${later.what}`);
   }
+  // and every later round the same, so that no control drops out once the focus has come round
+  for (let step = from + round.length; step < known.length; step++) {
+    const wanted = round[(step - from) % round.length];
+    if (known[step] !== wanted) {
+      faults.push(`after ${controls[known[step - 1] ?? -1]?.what}, Tab goes to ${controls[known[step] ?? -1]?.what}, not ${controls[wanted ?? -1]?.what}`);
+      break;
+    }
+  }
   return faults;
 }
 

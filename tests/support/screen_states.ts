@@ -58,6 +58,17 @@ async function dashboardWith(page: Page, backend: FakeBackend, status: FakeReply
   await expect(geofenceBox(page)).not.toHaveText(/\.\.\./);
 }
 
+const IN_PROGRESS = { shift_status: 'shift_started', next_action: 'end', can_scan: true, first_scan_time: '09:02:11', work_hours: 3.25 };
+const AUTO_CLOSED = {
+  shift_status: 'shift_ended',
+  next_action: 'none',
+  can_scan: false,
+  first_scan_time: '09:00',
+  second_scan_time: '17:00',
+  work_hours: 8,
+  is_auto_closed: true,
+  approval_status: 'pending_approval',
+};
 const pendingOffer = { id: 5, ot_hours: 2, reason: 'Stock count before the audit on Friday', status: 'pending' };
 
 const LEAVES = [
@@ -194,33 +205,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     screen: 'dashboard',
     state: 'shift in progress',
-    reach: (page, backend) =>
-      dashboardWith(
-        page,
-        backend,
-        statusReply({ attendance: { shift_status: 'shift_started', next_action: 'end', can_scan: true, first_scan_time: '09:02:11', work_hours: 3.25 } }),
-      ),
+    reach: (page, backend) => dashboardWith(page, backend, statusReply({ attendance: IN_PROGRESS })),
   },
   {
     screen: 'dashboard',
     state: 'shift completed, auto-closed',
-    reach: (page, backend) =>
-      dashboardWith(
-        page,
-        backend,
-        statusReply({
-          attendance: {
-          shift_status: 'shift_ended',
-          next_action: 'none',
-          can_scan: false,
-          first_scan_time: '09:00',
-          second_scan_time: '17:00',
-          work_hours: 8,
-          is_auto_closed: true,
-          approval_status: 'pending_approval',
-          },
-        }),
-      ),
+    reach: (page, backend) => dashboardWith(page, backend, statusReply({ attendance: AUTO_CLOSED })),
   },
   {
     screen: 'dashboard',
@@ -233,14 +223,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     everyWidth: true,
     reach: async (page, backend) => {
       await page.clock.setFixedTime(new Date('2025-09-17T10:00:00Z'));
-      await dashboardWith(
-        page,
-        backend,
-        statusReply({
-          attendance: { shift_status: 'shift_started', next_action: 'end', can_scan: true, first_scan_time: '09:02:11', work_hours: 3.25 },
-          overtime: pendingOffer,
-        }),
-      );
+      await dashboardWith(page, backend, statusReply({ attendance: IN_PROGRESS, overtime: pendingOffer }));
       await expect(overtimeCard(page).getByRole('button')).toHaveCount(2);
     },
   },
