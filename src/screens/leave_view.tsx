@@ -15,6 +15,7 @@ import { member, readText } from '../models/json_rules';
 import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { dropDownPopover, useDropDownPopoverRoles } from '../ui/drop_down_popover';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
 import { ProgressButton } from '../ui/progress_button';
@@ -79,8 +80,11 @@ function LeaveHistory({ controller }: { controller: LeaveController }) {
   return leaves.map((record, index) => <LeaveCard key={index} record={record} />);
 }
 
+const LEAVE_TYPE = 'Leave Type';
+
 function LeaveForm({ controller }: { controller: LeaveController }) {
   const { fromDate, toDate, category, reasonInput, submitting } = controller.state;
+  useDropDownPopoverRoles();
   return (
     <Card className="leave-form-card">
       <h2 className="card-heading">Apply for Leave</h2>
@@ -96,10 +100,11 @@ function LeaveForm({ controller }: { controller: LeaveController }) {
       </div>
       <IonSelect
         className="quorvel-input"
-        label="Leave Type"
+        label={LEAVE_TYPE}
         labelPlacement="floating"
         fill="outline"
         interface="popover"
+        interfaceOptions={dropDownPopover(LEAVE_TYPE)}
         value={category}
         onIonChange={(event) => controller.setCategory(String(event.detail.value ?? ''))}
       >

@@ -357,6 +357,21 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     screen: 'leave',
+    state: 'leave types open',
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await openLeave(page, backend);
+      const presented = page.evaluate(
+        () => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })),
+      );
+      // the drop-down's own button sits under its outline, so the tap goes to the field as a whole
+      await page.locator('ion-select').filter({ hasText: 'Leave Type' }).click();
+      await presented;
+      await expect(page.getByRole('radio', { name: 'Sick Leave' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'leave',
     state: 'submitting',
     reach: async (page, backend) => {
       backend.replyTo('apply_leave', { ...jsonReply({ success: false }), delayMs: LATE });
