@@ -43,7 +43,7 @@ export function FaceScannerView({ controller }: { controller: FaceScannerControl
               onClick={() => void _captureAndSubmit()}
             >
               {submitting ? (
-                <IonSpinner slot="start" name="crescent" className="quorvel-button-spinner" />
+                <IonSpinner slot="start" name="crescent" className="quorvel-button-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={happyOutline} aria-hidden="true" />
               )}

@@ -10,6 +10,7 @@ import { member, readText } from '../models/json_rules';
 import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { dropDownPopover, useDropDownPopoverRoles } from '../ui/drop_down_popover';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
 import { ProgressButton } from '../ui/progress_button';
@@ -44,16 +45,20 @@ function statusBadgeOf(record: JsonObject): { label: string; color: number } {
 function LeaveCard({ record }: { record: JsonObject }) {
   const remarks = shown(record, 'admin_remarks');
   const badge = statusBadgeOf(record);
-  const details =
-    `${shown(record, 'from_date')} to ${shown(record, 'to_date')}\n${shown(record, 'reason')}` +
-    (remarks === '' ? '' : `\nAdmin: ${remarks}`);
+  const rest = `\n${shown(record, 'reason')}` + (remarks === '' ? '' : `\nAdmin: ${remarks}`);
   return (
     <Card className="leave-card" contentClassName="leave-card-content" testId="leave-card">
       <div className="leave-card-text">
         <div className="leave-card-title">
           {`${shown(record, 'leave_category')} (${shown(record, 'total_days')} day(s))`}
         </div>
-        <div className="leave-card-details">{details}</div>
+        <div className="leave-card-details">
+          {/* a date breaks at " to ", never inside itself */}
+          <span className="leave-card-date">{shown(record, 'from_date')}</span>
+          {' to '}
+          <span className="leave-card-date">{shown(record, 'to_date')}</span>
+          {rest}
+        </div>
       </div>
       <StatusBadge label={badge.label} color={badge.color} />
     </Card>
@@ -70,8 +75,11 @@ function LeaveHistory({ controller }: { controller: LeaveController }) {
   return leaves.map((record, index) => <LeaveCard key={index} record={record} />);
 }
 
+const LEAVE_TYPE = 'Leave Type';
+
 function LeaveForm({ controller }: { controller: LeaveController }) {
   const { fromDate, toDate, category, reasonInput, submitting } = controller.state;
+  useDropDownPopoverRoles();
   return (
     <Card className="leave-form-card">
       <h2 className="card-heading">Apply for Leave</h2>
@@ -87,10 +95,11 @@ function LeaveForm({ controller }: { controller: LeaveController }) {
       </div>
       <IonSelect
         className="quorvel-input"
-        label="Leave Type"
+        label={LEAVE_TYPE}
         labelPlacement="floating"
         fill="outline"
         interface="popover"
+        interfaceOptions={dropDownPopover(LEAVE_TYPE)}
         value={category}
         onIonChange={(event) => controller.setCategory(String(event.detail.value ?? ''))}
       >

@@ -1,9 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IonDatetime } from './toolkit/ion_datetime';
 import { formatDate } from './formats';
+import { IonButton } from './toolkit/ion_button';
+import { IonDatetime } from './toolkit/ion_datetime';
+import { IonButtons } from './toolkit/ion_header';
 
 export interface DatePickRequest {
   initial: Date;
@@ -28,6 +30,33 @@ function dayOf(value: unknown): Date | null {
 }
 
 /**
+ * The toolkit's calendar marks the chosen day with aria-selected, which a button may not carry (screen readers
+ * drop it), and names its month button "Show year picker" without the month it shows. Both are put right in
+ * its shadow tree each time it redraws; returns the stop.
+ */
+function repairCalendarNames(datetime: HTMLElement): () => void {
+  const root = datetime.shadowRoot;
+  if (!root) return () => undefined;
+  const repair = () => {
+    for (const day of root.querySelectorAll<HTMLElement>('button.calendar-day:not(.calendar-day-padding)')) {
+      day.removeAttribute('aria-selected');
+      const pressed = String(day.classList.contains('calendar-day-active'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    const month = toggle?.textContent?.trim();
+    if (!toggle || !month) return;
+    const name = `${month}, ${datetime.classList.contains('show-month-and-year') ? 'hide' : 'show'} year picker`;
+    if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+  };
+  const observer = new MutationObserver(repair);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-selected', 'aria-label', 'class'] });
+  observer.observe(datetime, { attributeFilter: ['class'] });
+  repair();
+  return () => observer.disconnect();
+}
+
+/**
  * A calendar over the screen with Cancel and Done; Done hands back the day the calendar shows as chosen.
  * The dialog is made through the toolkit's modal controller (its code comes with the first screen that asks
  * for a date) and the calendar is drawn into it through a portal.
@@ -38,6 +67,11 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
   if (request !== null && request !== shown) setShown(request);
   const [content] = useState(() => document.createElement('div'));
   const picked = useRef<Date | null>(null);
+  const datetime = useRef<HTMLIonDatetimeElement | null>(null);
+  const attach = useCallback((element: HTMLIonDatetimeElement | null) => {
+    datetime.current = element;
+    return element ? repairCalendarNames(element) : undefined;
+  }, []);
   const latestOnClose = useRef(onClose);
   useEffect(() => {
     latestOnClose.current = onClose;
@@ -50,17 +84,19 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
     let closed = false;
     picked.current = null;
     defineModal();
-    void modalController.create({ component: content, cssClass: 'quorvel-date-picker' }).then((created) => {
-      if (closed) {
-        created.remove();
-        return;
-      }
-      modal = created;
-      void created.onDidDismiss().then(({ role }) => {
-        if (!closed) latestOnClose.current(role === 'datetime-confirm' ? picked.current : null);
+    void modalController
+      .create({ component: content, cssClass: 'quorvel-date-picker', htmlAttributes: { 'aria-label': 'Select Date' } })
+      .then((created) => {
+        if (closed) {
+          created.remove();
+          return;
+        }
+        modal = created;
+        void created.onDidDismiss().then(({ role }) => {
+          if (!closed) latestOnClose.current(role === 'datetime-confirm' ? picked.current : null);
+        });
+        void created.present();
       });
-      void created.present();
-    });
     // Closed by the screen (or the screen gone): the dialog goes without an answer.
     return () => {
       closed = true;
@@ -71,16 +107,26 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
   return shown
     ? createPortal(
         <IonDatetime
+          ref={attach}
+          // The dialog wraps Tab round to its first focusable element outside shadow trees: marked as one, the
+          // calendar takes the focus there (its month button), rather than Cancel beneath it.
+          className="ion-focusable"
           presentation="date"
+          size="cover"
           locale="en-US"
-          showDefaultButtons
           value={formatDate(shown.initial, 'yyyy-MM-dd')}
           min={shown.first}
           max={shown.last}
           onIonChange={(event) => {
             picked.current = dayOf(event.detail.value);
           }}
-        />,
+        >
+          {/* The toolkit's own Cancel and Done, drawn by us so that they can take a full-size touch. */}
+          <IonButtons slot="buttons">
+            <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
+            <IonButton onClick={() => void datetime.current?.confirm(true)}>Done</IonButton>
+          </IonButtons>
+        </IonDatetime>,
         content,
       )
     : null;

@@ -17,7 +17,10 @@ interface ProgressButtonProps {
 /** A button that starts a request: disabled while it runs, with a small spinner as the sign of it. */
 export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, className }: ProgressButtonProps) {
   const classes = ['quorvel-primary-button', className, busy ? 'is-busy' : undefined].filter(Boolean).join(' ');
-  const spinner = <IonSpinner name="crescent" className="quorvel-button-spinner" slot={busyLabel ? 'start' : undefined} />;
+  // The button is named and marked busy itself; the spinner is only its picture.
+  const spinner = (
+    <IonSpinner name="crescent" className="quorvel-button-spinner" slot={busyLabel ? 'start' : undefined} aria-hidden="true" />
+  );
   let content;
   if (busyLabel === undefined) content = busy ? spinner : label;
   else
@@ -56,7 +59,7 @@ export function ProgressIconButton({ label, icon, busy, onClick }: ProgressIconB
   return (
     <IonButton aria-label={label} title={label} disabled={busy} aria-busy={busy} onClick={onClick}>
       {busy ? (
-        <IonSpinner name="crescent" className="quorvel-icon-button-spinner" />
+        <IonSpinner name="crescent" className="quorvel-icon-button-spinner" aria-hidden="true" />
       ) : (
         <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       )}

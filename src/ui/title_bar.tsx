@@ -1,6 +1,6 @@
 import { IonBackButton } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './toolkit/ion_header';
-import type { CSSProperties, ReactElement } from 'react';
 
 interface TitleBarProps {
   title: string;
@@ -10,15 +10,10 @@ interface TitleBarProps {
   actions?: readonly ReactElement[];
 }
 
-const ICON_BUTTON_WIDTH = 48;
-const TITLE_GAP = 6;
-
+/** The theme's title bar: orange, the title centred on the whole bar (app.css lays out the three columns). */
 export function TitleBar({ title, withBack = false, actions = [] }: TitleBarProps) {
-  // The title is centred on the whole bar, so it keeps clear of the wider of the two button groups.
-  const sideButtons = Math.max(withBack ? 1 : 0, actions.length);
-  const style = { '--title-side-space': `${sideButtons * ICON_BUTTON_WIDTH + TITLE_GAP}px` } as CSSProperties;
   return (
-    <IonHeader className="quorvel-title-bar" style={style}>
+    <IonHeader className="quorvel-title-bar">
       <IonToolbar>
         {withBack && (
           <IonButtons slot="start">

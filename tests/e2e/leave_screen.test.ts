@@ -4,7 +4,9 @@ import { SIGNED_IN_STORE } from '../support/dashboard_fixture';
 import { closedPortUrl, heldReply, jsonReply, type FakeReply } from '../support/fake_backend';
 import {
   LEAVE_SCREEN,
+  calendar,
   expectTransientMessage,
+  openCalendar,
   openFromDashboard,
   pullToRefresh,
 } from '../support/opened_screens';
@@ -16,22 +18,8 @@ const cards = (page: Page) => page.getByTestId('leave-card');
 const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit Leave Request' });
 const reasonField = (page: Page) => page.getByRole('textbox', { name: 'Reason' });
 const appliedBodies = () => backend().requestsFor('apply_leave').map((request) => request.text);
-const calendar = (page: Page) => page.locator('ion-datetime');
 // The drop-down's own button sits under its outline, so a tap goes to the field as a whole.
 const leaveType = (page: Page) => page.locator('ion-select').filter({ hasText: 'Leave Type' });
-
-/**
- * Opens the calendar of a date button and waits until it takes taps: the dialog slides in and the calendar
- * then scrolls its months into place, and a tap before that lands on another day.
- */
-async function openCalendar(page: Page, button: RegExp | string): Promise<void> {
-  const presented = page.evaluate(
-    () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
-  );
-  await page.getByRole('button', { name: button }).click();
-  await presented;
-  await expect(calendar(page)).toHaveClass(/datetime-ready/);
-}
 
 /** Opens the calendar of one date button, taps a day of the month shown and confirms with Done. */
 async function pickDay(page: Page, button: 'From' | 'To', dayLabel: string): Promise<void> {

@@ -29,6 +29,21 @@ export const LEAVE_SCREEN = { control: 'Apply / View Leave Requests', title: 'Le
 export const REPORT_SCREEN = { control: 'Monthly Report & Salary Slip (PDF)', title: 'Monthly Attendance' };
 export const SETTINGS_SCREEN = { control: 'Settings', title: 'Profile & Settings' };
 
+export const calendar = (page: Page) => page.locator('ion-datetime');
+
+/**
+ * Opens the calendar of a date button and waits until it takes taps: the dialog slides in and the calendar
+ * then scrolls its months into place, and a tap before that lands on another day.
+ */
+export async function openCalendar(page: Page, button: RegExp | string): Promise<void> {
+  const presented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
+  );
+  await page.getByRole('button', { name: button }).click();
+  await presented;
+  await expect(calendar(page)).toHaveClass(/datetime-ready/);
+}
+
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
 /** A finger pulling the list down from `handle`, one frame per step, far enough to refresh. */

@@ -3,14 +3,5 @@ import { IonCard as IonCardElement, defineCustomElement as defineIonCard } from 
 import { IonCardContent as IonCardContentElement, defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
 import { toolkitComponent } from './toolkit_component';
 
-export const IonCard = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonCard>({
-  tagName: 'ion-card',
-  elementClass: IonCardElement,
-  defineCustomElement: defineIonCard,
-});
-
-export const IonCardContent = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonCardContent>({
-  tagName: 'ion-card-content',
-  elementClass: IonCardContentElement,
-  defineCustomElement: defineIonCardContent,
-});
+export const IonCard = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonCard>('ion-card', IonCardElement, defineIonCard);
+export const IonCardContent = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonCardContent>('ion-card-content', IonCardContentElement, defineIonCardContent);

@@ -5,26 +5,7 @@ import { IonTitle as IonTitleElement, defineCustomElement as defineIonTitle } fr
 import { IonButtons as IonButtonsElement, defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { toolkitComponent } from './toolkit_component';
 
-export const IonHeader = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonHeader>({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  defineCustomElement: defineIonHeader,
-});
-
-export const IonToolbar = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonToolbar>({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  defineCustomElement: defineIonToolbar,
-});
-
-export const IonTitle = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonTitle>({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  defineCustomElement: defineIonTitle,
-});
-
-export const IonButtons = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonButtons>({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  defineCustomElement: defineIonButtons,
-});
+export const IonHeader = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonHeader>('ion-header', IonHeaderElement, defineIonHeader);
+export const IonToolbar = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonToolbar>('ion-toolbar', IonToolbarElement, defineIonToolbar);
+export const IonTitle = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonTitle>('ion-title', IonTitleElement, defineIonTitle);
+export const IonButtons = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonButtons>('ion-buttons', IonButtonsElement, defineIonButtons);

@@ -4,20 +4,6 @@ import { IonItem as IonItemElement, defineCustomElement as defineIonItem } from 
 import { IonLabel as IonLabelElement, defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { toolkitComponent } from './toolkit_component';
 
-export const IonList = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonList>({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  defineCustomElement: defineIonList,
-});
-
-export const IonItem = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonItem>({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  defineCustomElement: defineIonItem,
-});
-
-export const IonLabel = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonLabel>({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  defineCustomElement: defineIonLabel,
-});
+export const IonList = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonList>('ion-list', IonListElement, defineIonList);
+export const IonItem = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonItem>('ion-item', IonItemElement, defineIonItem);
+export const IonLabel = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonLabel>('ion-label', IonLabelElement, defineIonLabel);

@@ -3,15 +3,5 @@ import { IonRefresher as IonRefresherElement, defineCustomElement as defineIonRe
 import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { toolkitComponent } from './toolkit_component';
 
-export const IonRefresher = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonRefresher>({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  defineCustomElement: defineIonRefresher,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' },
-});
-
-export const IonRefresherContent = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonRefresherContent>({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  defineCustomElement: defineIonRefresherContent,
-});
+export const IonRefresher = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonRefresher>('ion-refresher', IonRefresherElement, defineIonRefresher, { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' });
+export const IonRefresherContent = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonRefresherContent>('ion-refresher-content', IonRefresherContentElement, defineIonRefresherContent);

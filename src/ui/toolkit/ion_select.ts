@@ -3,15 +3,5 @@ import { IonSelect as IonSelectElement, defineCustomElement as defineIonSelect }
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { toolkitComponent } from './toolkit_component';
 
-export const IonSelect = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelect>({
-  tagName: 'ion-select',
-  elementClass: IonSelectElement,
-  defineCustomElement: defineIonSelect,
-  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-});
-
-export const IonSelectOption = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelectOption>({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  defineCustomElement: defineIonSelectOption,
-});
+export const IonSelect = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelect>('ion-select', IonSelectElement, defineIonSelect, { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
+export const IonSelectOption = /*@__PURE__*/ toolkitComponent<typeof Toolkit.IonSelectOption>('ion-select-option', IonSelectOptionElement, defineIonSelectOption);
