@@ -20,9 +20,9 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     preloadStartScreens();
-    // The reads after the wait decide; this one, while the wait runs, only readies the store (its plug-in's
-    // code, the record key) so that the decision does not wait on it.
-    void orFallback(SessionService.isLoggedIn, false);
+    // The store's first use fetches its plug-in's code; a read of a key the routing does not look at, made
+    // while the wait runs, keeps that out of the reads that decide after it.
+    void orFallback(SessionService.getServerUrl, '');
     const routeTo = (path: RoutePath) => {
       navigation.replaceWith(path);
       preloadOtherScreensWhenIdle();
