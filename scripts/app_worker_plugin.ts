@@ -7,6 +7,9 @@ import { Routes } from '../src/ui/routes.ts';
 /** What the built app registers, at the root of the app's folder. */
 export const APP_WORKER_FILE = 'sw.js';
 
+/** The worker's own handler for taps on notifications, copied from public/ and imported by the worker. */
+export const NOTICE_CLICKS_FILE = 'notice_clicks.js';
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -34,6 +37,8 @@ export const APP_WORKER_OPTIONS: Partial<VitePWAOptions> = {
     mode: 'production',
     sourcemap: false,
     disableDevLogs: true,
+    // public/notice_clicks.js: what a tap on one of the app's notifications does.
+    importScripts: [NOTICE_CLICKS_FILE],
     globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
     dontCacheBustURLsMatching: HASHED_ASSET,
     navigateFallback: 'index.html',

@@ -134,24 +134,14 @@ test.describe('shift reminders in the browser', () => {
   });
 });
 
-test.describe('with a service worker', () => {
+test.describe('with the app’s service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the reminder is shown through the worker’s registration', async ({ page, context }) => {
-    // A worker of the test's own: the app ships none, but uses one when the page has one.
-    await context.route('**/e2e_notice_worker.js', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: "self.addEventListener('install', () => self.skipWaiting());"
-          + "self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));",
-      }),
-    );
+  test('the reminder is shown through the worker’s registration', async ({ page }) => {
     await watchAlerts(page);
     await openApp(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/e2e_notice_worker.js');
-      await navigator.serviceWorker.ready;
-    });
+    const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(worker).toMatch(/\/sw\.js$/);
     await startPausedClock(page);
     const moment = (await pageNow(page)) + MINUTE;
     await invoke(page, 'scheduleReminder', { ...startReminder, triggerAtMillis: moment });
