@@ -27,7 +27,8 @@ const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
 /**
  * Registers the service worker that keeps the app's shell for starts without the server, once the page
- * has loaded, so that its downloads never compete with the start-up's. Not in the Android app, whose files
+ * has loaded: its downloads come after the start-up's own, and what the page already has (the hashed
+ * chunks, cached for good) it takes from the HTTP cache. Not in the Android app, whose files
  * are in its package (a worker would only serve an old copy after the package is updated), and not on the
  * dev server, which builds no worker.
  */
