@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appWorker } from './scripts/app_worker_plugin.ts';
 import { precompress } from './scripts/precompress_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), appWorker()],
   // QUORVEL_ENDPOINT (the built-in backend address) comes from .env.<mode>
   envPrefix: ['QUORVEL_'],
   build: {

@@ -30,7 +30,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'quorvel-first-screen-'));
 execFileSync('npx', ['vite', 'build', '--mode', 'local-server', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
   stdio: 'inherit',
 });
-const server = await startLocalServer(outDir);
+const server = await startLocalServer({ staticDir: outDir });
 const origin = server.demo.url;
 
 /** The number of body bytes the server sends for `url` when the client takes only `encoding`. */

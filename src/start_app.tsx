@@ -9,6 +9,7 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { startHostBridge } from './platform';
+import { registerAppWorker } from './platform/app_worker';
 import { registerHostPlugins } from './platform/host_plugins';
 import { QuorvelApp } from './quorvel_app';
 import { guardRemovedScreens } from './ui/navigation';
@@ -32,3 +33,4 @@ if (import.meta.env.MODE === 'e2e') {
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<QuorvelApp />);
+registerAppWorker();

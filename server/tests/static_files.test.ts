@@ -20,6 +20,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets', 'images'));
   writeFileSync(join(dist, 'assets', 'images', 'attn_icon.png'), 'png');
   writeFileSync(join(dist, 'assets', 'plain.js'), 'console.log(2);');
+  // The service worker and its Workbox runtime, which a hash-like name must not make immutable.
+  for (const worker of ['sw.js', 'workbox-1a2b3c4d.js', 'assets/workbox-5e6f7a8b.js']) {
+    writeFileSync(join(dist, worker), "self.addEventListener('fetch', () => undefined);");
+  }
   utimesSync(join(dist, 'index.html'), BUILT_AT, BUILT_AT);
 });
 afterAll(() => server.close());
@@ -66,6 +70,7 @@ describe('the built app is served at /', () => {
     { path: '/index.html', type: 'text/html; charset=utf-8', body: '<!doctype html><title>Quorvel</title>' },
     { path: '/assets/index-a1b2c3d4.js', type: 'text/javascript; charset=utf-8', body: 'console.log(1);' },
     { path: '/manifest.webmanifest', type: 'application/manifest+json', body: '{}' },
+    { path: '/sw.js', type: 'text/javascript; charset=utf-8', body: "self.addEventListener('fetch', () => undefined);" },
   ])('$path as $type', async ({ path, type, body }) => {
     const reply = await rawGet(path);
     expect(reply).toMatchObject({ status: 200, type, body });
@@ -133,7 +138,8 @@ function directivesOf(policy: string | string[] | undefined): Map<string, string
 }
 
 describe('every reply off the API path carries the safety headers', () => {
-  it.each(['/', '/index.html', '/login', '/assets/index-a1b2c3d4.js', '/manifest.webmanifest', '/assets/missing.js'])(
+  // The worker's own reply carries the policy that binds what the worker fetches.
+  it.each(['/', '/index.html', '/login', '/assets/index-a1b2c3d4.js', '/manifest.webmanifest', '/sw.js', '/assets/missing.js'])(
     '%s',
     async (path) => {
       const { headers } = await rawGet(path);
@@ -161,6 +167,7 @@ describe("the page's policy lets in only what the app loads", () => {
     { directive: 'media-src', sources: 'blob:' },
     { directive: 'connect-src', sources: `'self' ${EXTRA_ORIGIN}` },
     { directive: 'manifest-src', sources: "'self'" },
+    { directive: 'worker-src', sources: "'self'" },
     { directive: 'base-uri', sources: "'none'" },
     { directive: 'form-action', sources: "'none'" },
     { directive: 'frame-ancestors', sources: "'none'" },
@@ -189,11 +196,20 @@ describe('what may be cached, and for how long', () => {
     { path: '/manifest.webmanifest', cache: 'no-cache' },
     { path: '/assets/images/attn_icon.png', cache: 'no-cache' },
     { path: '/assets/plain.js', cache: 'no-cache' },
+    { path: '/sw.js', cache: 'no-cache' },
+    { path: '/workbox-1a2b3c4d.js', cache: 'no-cache' },
+    { path: '/assets/workbox-5e6f7a8b.js', cache: 'no-cache' },
   ])('$path: $cache', async ({ path, cache }) => {
     const reply = await rawGet(path);
     expect(reply).toMatchObject({ status: 200, cache });
     expect(reply.headers.etag).toMatch(/^(W\/)?"[^"]+"$/);
     expect(Date.parse(reply.headers['last-modified'] ?? '')).not.toBeNaN();
+  });
+
+  it.each(['/sw.js', '/workbox-1a2b3c4d.js'])('%s is asked for again each time and unchanged costs a 304', async (path) => {
+    const first = await rawGet(path);
+    const again = await rawGet(path, 'GET', { 'If-None-Match': first.headers.etag });
+    expect(again).toMatchObject({ status: 304, body: '', cache: 'no-cache' });
   });
 
   it.each(['/assets/missing.js', '/favicon.ico'])('a 404 is not kept at all: %s', async (path) => {

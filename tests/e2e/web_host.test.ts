@@ -18,7 +18,10 @@ interface Notice {
 
 test.use({ permissions: ['notifications'] });
 
-/** Records every notification the page makes and every alert sound it starts, kept across reloads. */
+/**
+ * Records every notification the page makes (with `new Notification`, or through a worker's registration
+ * once the browser took it) and every alert sound it starts, kept across reloads.
+ */
 async function watchAlerts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const keep = (key: string, item: unknown) => {
@@ -34,6 +37,12 @@ async function watchAlerts(page: Page): Promise<void> {
       static override get permission() {
         return RealNotification.permission;
       }
+    };
+    const realShow = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      const at = Date.now();
+      await realShow.call(this, title, options);
+      keep('e2e-worker-notices', { title, body: options?.body, tag: options?.tag, at, worker: this.active?.scriptURL });
     };
     const RealAudioContext = window.AudioContext;
     window.AudioContext = class extends RealAudioContext {
@@ -57,6 +66,7 @@ async function watchAlerts(page: Page): Promise<void> {
 const recorded = <T,>(page: Page, key: string) =>
   page.evaluate((name) => JSON.parse(sessionStorage.getItem(name) ?? '[]') as unknown[], key) as Promise<T[]>;
 const notices = (page: Page) => recorded<Notice>(page, 'e2e-notices');
+const workerNotices = (page: Page) => recorded<Notice & { worker: string }>(page, 'e2e-worker-notices');
 const sounds = async (page: Page) => (await recorded<number>(page, 'e2e-sounds')).length;
 const tones = async (page: Page) => (await recorded<number>(page, 'e2e-tones')).length;
 
@@ -134,36 +144,20 @@ test.describe('shift reminders in the browser', () => {
   });
 });
 
-test.describe('with a service worker', () => {
+test.describe('with the app’s service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the reminder is shown through the worker’s registration', async ({ page, context }) => {
-    // A worker of the test's own: the app ships none, but uses one when the page has one.
-    await context.route('**/e2e_notice_worker.js', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: "self.addEventListener('install', () => self.skipWaiting());"
-          + "self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));",
-      }),
-    );
+  test('the reminder is shown through the worker’s registration', async ({ page }) => {
     await watchAlerts(page);
     await openApp(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/e2e_notice_worker.js');
-      await navigator.serviceWorker.ready;
-    });
+    const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(worker).toBe(new URL('/sw.js', page.url()).href);
     await startPausedClock(page);
     const moment = (await pageNow(page)) + MINUTE;
     await invoke(page, 'scheduleReminder', { ...startReminder, triggerAtMillis: moment });
     await page.clock.runFor(MINUTE);
-    const shownByWorker = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const shown = (await registration?.getNotifications()) ?? [];
-        return shown.map((notice) => ({ title: notice.title, body: notice.body, tag: notice.tag }));
-      });
-    await expect.poll(shownByWorker).toEqual([
-      { title: startReminder.title, body: startReminder.body, tag: 'quorvel-reminder-1001' },
+    await expect.poll(() => workerNotices(page)).toEqual([
+      { title: startReminder.title, body: startReminder.body, tag: 'quorvel-reminder-1001', at: moment, worker },
     ]);
     expect(await notices(page)).toEqual([]);
   });

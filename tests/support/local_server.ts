@@ -19,7 +19,13 @@ export interface LocalServer {
   dbPath: string;
   /** Runs `npm run admin -- <args>` against this server's database; answers what it printed. */
   admin(...args: string[]): string;
-  stop(): void;
+  /** Resolves once the server has exited, so nothing answers on its address any more. */
+  stop(): Promise<void>;
+}
+
+export interface LocalServerOptions {
+  /** The built app it serves; dist/ unless a test serves a copy it changes. */
+  staticDir?: string;
 }
 
 function readFirstStart(child: ChildProcess): Promise<FirstStart> {
@@ -42,8 +48,8 @@ function readFirstStart(child: ChildProcess): Promise<FirstStart> {
   });
 }
 
-/** The local backend on a free port with a database of its own, serving the built app (from `staticDir`). */
-export async function startLocalServer(staticDir = resolve('dist')): Promise<LocalServer> {
+/** The local backend on a free port with a database of its own, serving the built app. */
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const dbPath = join(dataDir, 'quorvel.db');
   const server = spawn(process.execPath, [resolve('server/src/main.ts')], {
@@ -51,7 +57,7 @@ export async function startLocalServer(staticDir = resolve('dist')): Promise<Loc
       ...process.env,
       QUORVEL_PORT: '0',
       QUORVEL_DB: dbPath,
-      QUORVEL_STATIC_DIR: staticDir,
+      QUORVEL_STATIC_DIR: resolve(options.staticDir ?? 'dist'),
       QUORVEL_SCRYPT_COST: '1024',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -64,15 +70,20 @@ export async function startLocalServer(staticDir = resolve('dist')): Promise<Loc
     if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${run.status}):\n${run.stderr}`);
     return run.stdout;
   };
-  const stop = () => {
+  const exited = new Promise<void>((resolveExit) => {
+    if (server.exitCode !== null || server.signalCode !== null) resolveExit();
+    else server.once('exit', () => resolveExit());
+  });
+  const stop = async () => {
     server.kill('SIGTERM');
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const demo = await readFirstStart(server);
     return { demo, apiUrl: `${demo.url}attendance/api/attendance_api.php`, dbPath, admin, stop };
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
 }

@@ -33,3 +33,18 @@ export function isNotModified(headers: IncomingHttpHeaders, info: BigIntStats): 
   // An HTTP date has whole seconds, so the file is unchanged through the second it was written in.
   return info.mtimeMs / 1000n <= BigInt(since) / 1000n;
 }
+
+// What Vite writes to assets/ is named by a hash of its bytes (index-Bl4fq45f.js), so such a name never
+// changes content. Files copied from public/ keep their own names and sit in subfolders.
+export const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+// The service worker and the Workbox runtime it imports: the browser must see a new build's copy at the
+// next start, whatever their names look like.
+const WORKER_SCRIPT = /(^|\/)(sw|workbox-[\w-]+)\.js$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a client may keep the built file at `name` (relative to the app folder) without asking again. */
+export function cacheControlFor(name: string): string {
+  return HASHED_ASSET.test(name) && !WORKER_SCRIPT.test(name) ? IMMUTABLE : 'no-cache';
+}

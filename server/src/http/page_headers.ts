@@ -12,7 +12,7 @@ export const PAGE_SAFETY_HEADERS: Readonly<Record<string, string>> = {
  */
 export function contentSecurityPolicy(extraOrigins: readonly string[]): string {
   const directives: ReadonlyArray<readonly string[]> = [
-    // Whatever is not named below is refused: fonts, frames, plugins, workers, prefetches.
+    // Whatever is not named below is refused: fonts, frames, plugins, prefetches.
     ['default-src', "'none'"],
     // Vite's module bundle under assets/; the page has no inline script and nothing evaluates strings.
     ['script-src', "'self'"],
@@ -29,6 +29,8 @@ export function contentSecurityPolicy(extraOrigins: readonly string[]): string {
     ['connect-src', "'self'", ...extraOrigins],
     // <link rel="manifest">.
     ['manifest-src', "'self'"],
+    // The app's service worker (sw.js), which keeps the shell for starts without the server.
+    ['worker-src', "'self'"],
     // No injected <base> can point the app's relative addresses elsewhere.
     ['base-uri', "'none'"],
     // The app sends everything with fetch; no form is ever submitted.

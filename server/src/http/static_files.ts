@@ -4,7 +4,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { isNotModified, validatorsOf } from './cache_validators.ts';
+import { cacheControlFor, isNotModified, validatorsOf } from './cache_validators.ts';
 import { COMPRESSIBLE_EXTENSIONS, PRECOMPRESSED, acceptedEncodings, type Encoding } from './content_encoding.ts';
 import { PAGE_SAFETY_HEADERS, contentSecurityPolicy } from './page_headers.ts';
 
@@ -31,12 +31,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ogg': 'audio/ogg',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-// What Vite writes to assets/ is named by a hash of its bytes (index-Bl4fq45f.js), so such a name never
-// changes content. Files copied from public/ keep their own names and sit in subfolders.
-const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 
 /** What the server passes on from its settings. */
 export interface StaticOptions {
@@ -201,7 +195,7 @@ export async function serveStatic(
   try {
     const { etag, lastModified } = validatorsOf(sent.info);
     const caching = {
-      'Cache-Control': HASHED_ASSET.test(name) ? IMMUTABLE : 'no-cache',
+      'Cache-Control': cacheControlFor(name),
       ETag: etag,
       'Last-Modified': lastModified,
       // A cache keeps the compressed and the plain copy apart.
