@@ -174,7 +174,7 @@ const overlayShown = (tag: string): Shows => `!!document.querySelector('${tag}:n
 /** A page of the stack that is neither hidden nor still invisible holds `selector`. */
 const screenShown = (selector: string): Shows =>
   `[...document.querySelectorAll('ion-router-outlet > .ion-page')].some((page) => !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden') && page.querySelector(${JSON.stringify(selector)}) !== null)`;
-const DASHBOARD = screenShown('.dashboard-page');
+const DASHBOARD = screenShown('.dashboard-page:not([hidden])');
 const RELOADING = screenShown('.dashboard-loading');
 
 class Session {

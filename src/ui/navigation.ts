@@ -112,6 +112,8 @@ export function useNavigation(): Navigation {
     latest.current = { router, presentAlert };
   });
   const busy = useRef(false);
+  // The hook shows one dialog at a time and ignores another while the last one still fades out.
+  const dialogGone = useRef<Promise<void>>(Promise.resolve());
 
   return useMemo(() => {
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
@@ -136,16 +138,23 @@ export function useNavigation(): Navigation {
       showDialog: ({ header, message, buttons, mustAnswer = false }) =>
         oneAtATime<string | undefined>((finish) => {
           const releaseBack = mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
-          void latest.current.presentAlert({
-            header,
-            message,
-            buttons,
-            backdropDismiss: !mustAnswer,
-            onDidDismiss: (event) => {
-              releaseBack();
-              finish(event.detail.role);
-            },
-          });
+          let gone: () => void = () => undefined;
+          const previous = dialogGone.current;
+          dialogGone.current = new Promise((resolve) => (gone = resolve));
+          void previous.then(() =>
+            latest.current.presentAlert({
+              header,
+              message,
+              buttons,
+              backdropDismiss: !mustAnswer,
+              // The answer is known as the dialog starts to fade: what it leads to starts with the fade, not after it.
+              onWillDismiss: (event) => finish(event.detail.role),
+              onDidDismiss: () => {
+                releaseBack();
+                gone();
+              },
+            }),
+          );
         }),
       showAlone: (path) => {
         for (const entry of [...pendingResults]) settle(entry, undefined);
