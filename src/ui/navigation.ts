@@ -178,15 +178,18 @@ export function useNavigation(): Navigation {
             }),
           );
         }),
-      // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first.
+      // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first, and
+      // a dialog of this screen that is fading out finishes first (a page change under its fade can stall it).
       showAlone: (path) =>
-        afterNextPaint(() => {
-          for (const entry of [...pendingResults]) settle(entry, undefined);
-          // The new screen takes the current entry's place, so its index is the current one.
-          shownAloneAt = historyIndex(window.history.state);
-          openedSinceShownAlone = false;
-          latest.current.router.navigateRoot(path);
-        }),
+        void dialogGone.current.then(() =>
+          afterNextPaint(() => {
+            for (const entry of [...pendingResults]) settle(entry, undefined);
+            // The new screen takes the current entry's place, so its index is the current one.
+            shownAloneAt = historyIndex(window.history.state);
+            openedSinceShownAlone = false;
+            latest.current.router.navigateRoot(path);
+          }),
+        ),
     };
   }, []);
 }
