@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin, type Position } from '@capacitor/geolocation';
+import { createLivePermission, type BrowserPermissions } from './live_permission';
 import type { FixRequest, GeoPosition, LocationPermission, LocationPlatform } from './location';
 
 export type GeolocationCalls = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
@@ -8,8 +9,8 @@ export interface LocationHost {
   native: boolean;
   /** Web only: the browser offers geolocation to this page (it withholds it outside secure contexts). */
   browserHasGeolocation(): boolean;
-  /** Web only: the Permissions API is there to read the geolocation permission without asking. */
-  browserHasPermissionsApi(): boolean;
+  /** Web only: the Permissions API, to read the geolocation permission without asking; undefined where it is missing. */
+  browserPermissions(): BrowserPermissions | undefined;
 }
 
 // What the Android plug-in rejects its permission calls with while the system location switch is off.
@@ -63,13 +64,13 @@ function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
 export const browserLocationHost: LocationHost = {
   native: false,
   browserHasGeolocation: () => typeof navigator !== 'undefined' && 'geolocation' in navigator && window.isSecureContext,
-  browserHasPermissionsApi: () => typeof navigator !== 'undefined' && navigator.permissions !== undefined,
+  browserPermissions: () => (typeof navigator === 'undefined' ? undefined : navigator.permissions),
 };
 
 export const nativeLocationHost: LocationHost = {
   native: true,
   browserHasGeolocation: () => false,
-  browserHasPermissionsApi: () => false,
+  browserPermissions: () => undefined,
 };
 
 /**
@@ -79,6 +80,9 @@ export const nativeLocationHost: LocationHost = {
  */
 export function createCapacitorLocation(host: LocationHost, plugin: GeolocationCalls = Geolocation): LocationPlatform {
   let lastFix: GeoPosition | null = null;
+  // A browser's permission is asked once and then followed (the plug-in would ask the browser on every read).
+  const permissionsApi = host.native ? undefined : host.browserPermissions();
+  const browserPermission = permissionsApi && createLivePermission('geolocation', () => permissionsApi);
 
   function remember(position: Position): GeoPosition {
     lastFix = positionFrom(position);
@@ -86,8 +90,8 @@ export function createCapacitorLocation(host: LocationHost, plugin: GeolocationC
   }
 
   async function readPermission(): Promise<LocationPermission> {
-    if (!host.native && !host.browserHasPermissionsApi()) return 'unableToDetermine';
-    return permissionFrom((await plugin.checkPermissions()).location);
+    if (host.native) return permissionFrom((await plugin.checkPermissions()).location);
+    return browserPermission ? permissionFrom(await browserPermission.read()) : 'unableToDetermine';
   }
 
   /** A browser has no permission request of its own: its prompt comes with the first position request. */
@@ -100,7 +104,8 @@ export function createCapacitorLocation(host: LocationHost, plugin: GeolocationC
     } catch (error) {
       refused = errorCode(error) === BROWSER_PERMISSION_DENIED;
     }
-    if (host.browserHasPermissionsApi()) return readPermission();
+    // The answer at the prompt may reach the followed status only after the position call has returned.
+    if (browserPermission) return permissionFrom(await browserPermission.refresh());
     return refused ? 'denied' : 'unableToDetermine';
   }
 

@@ -139,15 +139,11 @@ function ShiftCard({ state }: { state: DashboardState }) {
 
 export function DashboardView({ controller }: { controller: DashboardController }) {
   const { state } = controller;
-  if (state.isLoading) {
-    return (
-      <IonPage>
-        <IonContent>
-          <LoadingIndicator className="dashboard-loading" />
-        </IonContent>
-      </IonPage>
-    );
-  }
+  // Once drawn, the page stays mounted under the loading indicator: hiding it and showing it again costs a
+  // fraction of drawing the whole page afresh after every reload.
+  const [drawn, setDrawn] = useState(false);
+  if (!drawn && !state.isLoading) setDrawn(true);
+  const hidden = state.isLoading;
 
   const scanAllowed = isScanningAllowed(state);
   const autoClosedPending =
@@ -155,69 +151,78 @@ export function DashboardView({ controller }: { controller: DashboardController 
 
   return (
     <IonPage>
-      <TitleBar
-        title="Quorvel"
-        actions={[
-          <IonButton key="refresh" aria-label="Refresh" onClick={() => void controller._loadData()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-          </IonButton>,
-          <IonButton key="settings" aria-label="Settings" onClick={() => void controller.openSettings()}>
-            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-          </IonButton>,
-          <IonButton key="sign-out" aria-label="Sign out" onClick={() => void controller._handleManualLogout()}>
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-          </IonButton>,
-        ]}
-      />
+      {drawn && (
+        <TitleBar
+          title="Quorvel"
+          hidden={hidden}
+          actions={[
+            <IonButton key="refresh" aria-label="Refresh" onClick={() => void controller._loadData()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>,
+            <IonButton key="settings" aria-label="Settings" onClick={() => void controller.openSettings()}>
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>,
+            <IonButton key="sign-out" aria-label="Sign out" onClick={() => void controller._handleManualLogout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>,
+          ]}
+        />
+      )}
       <IonContent className="dashboard-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void controller._loadData();
-            event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="dashboard-page">
-          <Header state={state} />
-          {state.overtime &&
-            _buildOvertimeCard({
-              overtime: state.overtime,
-              isResponding: state.isRespondingOvertime,
-              onRespond: (decision) => void controller._respondOvertime(decision),
-            })}
-          {autoClosedPending && (
-            <div className="auto-closed-banner" role="note">
-              <IonIcon icon={hourglassOutline} aria-hidden="true" />
-              <span>Missed Sign-Off: Shift auto-closed and held pending Admin approval.</span>
-            </div>
-          )}
-          <BranchCard state={state} onRefreshGps={() => void controller._checkLocation()} />
-          <ShiftCard state={state} />
-          <IonButton
-            className="quorvel-primary-button scan-button"
-            expand="block"
-            disabled={!scanAllowed}
-            onClick={() => void controller._openFaceScanner()}
+        {drawn && (
+          <IonRefresher
+            slot="fixed"
+            disabled={hidden}
+            onIonRefresh={(event) => {
+              void controller._loadData();
+              event.detail.complete();
+            }}
           >
-            <IonIcon
-              slot="start"
-              className={scanAllowed ? 'scan-icon-camera' : 'scan-icon-locked'}
-              icon={scanAllowed ? cameraOutline : lockClosedOutline}
-              aria-hidden="true"
-            />
-            {scanLabel(state)}
-          </IonButton>
-          <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openMonthlyReport}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            Monthly Report &amp; Salary Slip (PDF)
-          </IonButton>
-          <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openLeave}>
-            <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
-            Apply / View Leave Requests
-          </IonButton>
-        </div>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {drawn && (
+          <div className="dashboard-page" hidden={hidden}>
+            <Header state={state} />
+            {state.overtime &&
+              _buildOvertimeCard({
+                overtime: state.overtime,
+                isResponding: state.isRespondingOvertime,
+                onRespond: (decision) => void controller._respondOvertime(decision),
+              })}
+            {autoClosedPending && (
+              <div className="auto-closed-banner" role="note">
+                <IonIcon icon={hourglassOutline} aria-hidden="true" />
+                <span>Missed Sign-Off: Shift auto-closed and held pending Admin approval.</span>
+              </div>
+            )}
+            <BranchCard state={state} onRefreshGps={() => void controller._checkLocation()} />
+            <ShiftCard state={state} />
+            <IonButton
+              className="quorvel-primary-button scan-button"
+              expand="block"
+              disabled={!scanAllowed}
+              onClick={() => void controller._openFaceScanner()}
+            >
+              <IonIcon
+                slot="start"
+                className={scanAllowed ? 'scan-icon-camera' : 'scan-icon-locked'}
+                icon={scanAllowed ? cameraOutline : lockClosedOutline}
+                aria-hidden="true"
+              />
+              {scanLabel(state)}
+            </IonButton>
+            <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openMonthlyReport}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              Monthly Report &amp; Salary Slip (PDF)
+            </IonButton>
+            <IonButton className="quorvel-secondary-button" expand="block" fill="outline" onClick={controller.openLeave}>
+              <IonIcon slot="start" icon={calendarClearOutline} aria-hidden="true" />
+              Apply / View Leave Requests
+            </IonButton>
+          </div>
+        )}
+        {hidden && <LoadingIndicator className="dashboard-loading" />}
       </IonContent>
     </IonPage>
   );

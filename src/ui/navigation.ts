@@ -83,7 +83,7 @@ export interface Navigation {
   openOnTop<T>(path: RoutePath, args?: unknown): Promise<T | undefined> | null;
   /** Shows a dialog and resolves with the closing role; null, and nothing shown, as for `openOnTop`. */
   showDialog(options: DialogOptions): Promise<string | undefined> | null;
-  /** Removes every screen and shows this one alone. */
+  /** Removes every screen and shows this one alone, once the frame in hand (the tap that asked for it) is painted. */
   showAlone(path: RoutePath): void;
 }
 
@@ -91,6 +91,28 @@ export interface Navigation {
 const HOLD_OVER_DIALOGS_PRIORITY = 110;
 // Above the page stack's own handler (0) and below the overlays', so an open dialog still closes on back.
 const HOLD_SCREEN_PRIORITY = 5;
+
+// A hidden page paints no frames; its timers still run, if slowly.
+const PAINT_WAIT_LIMIT_MS = 100;
+
+/** Runs `work` in a task after the next frame, or after a short wait where no frame comes. */
+function afterNextPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const limit = setTimeout(once, PAINT_WAIT_LIMIT_MS);
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      clearTimeout(limit);
+      once();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function holdBackWhile(hold: () => boolean, priority: number): () => void {
   const register = (event: Event) => {
@@ -112,6 +134,8 @@ export function useNavigation(): Navigation {
     latest.current = { router, presentAlert };
   });
   const busy = useRef(false);
+  // The hook shows one dialog at a time and ignores another while the last one still fades out.
+  const dialogGone = useRef<Promise<void>>(Promise.resolve());
 
   return useMemo(() => {
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
@@ -136,24 +160,36 @@ export function useNavigation(): Navigation {
       showDialog: ({ header, message, buttons, mustAnswer = false }) =>
         oneAtATime<string | undefined>((finish) => {
           const releaseBack = mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
-          void latest.current.presentAlert({
-            header,
-            message,
-            buttons,
-            backdropDismiss: !mustAnswer,
-            onDidDismiss: (event) => {
-              releaseBack();
-              finish(event.detail.role);
-            },
-          });
+          let gone: () => void = () => undefined;
+          const previous = dialogGone.current;
+          dialogGone.current = new Promise((resolve) => (gone = resolve));
+          void previous.then(() =>
+            latest.current.presentAlert({
+              header,
+              message,
+              buttons,
+              backdropDismiss: !mustAnswer,
+              // The answer is known as the dialog starts to fade: what it leads to starts with the fade, not after it.
+              onWillDismiss: (event) => finish(event.detail.role),
+              onDidDismiss: () => {
+                releaseBack();
+                gone();
+              },
+            }),
+          );
         }),
-      showAlone: (path) => {
-        for (const entry of [...pendingResults]) settle(entry, undefined);
-        // The new screen takes the current entry's place, so its index is the current one.
-        shownAloneAt = historyIndex(window.history.state);
-        openedSinceShownAlone = false;
-        latest.current.router.navigateRoot(path);
-      },
+      // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first, and
+      // a dialog of this screen that is fading out finishes first (a page change under its fade can stall it).
+      showAlone: (path) =>
+        void dialogGone.current.then(() =>
+          afterNextPaint(() => {
+            for (const entry of [...pendingResults]) settle(entry, undefined);
+            // The new screen takes the current entry's place, so its index is the current one.
+            shownAloneAt = historyIndex(window.history.state);
+            openedSinceShownAlone = false;
+            latest.current.router.navigateRoot(path);
+          }),
+        ),
     };
   }, []);
 }

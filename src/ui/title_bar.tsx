@@ -8,12 +8,14 @@ interface TitleBarProps {
   withBack?: boolean;
   /** Icon buttons at the right end, each with a key. */
   actions?: readonly ReactElement[];
+  /** Kept in the page but not shown, nor read out. */
+  hidden?: boolean;
 }
 
 /** The theme's title bar: orange, the title centred on the whole bar (app.css lays out the three columns). */
-export function TitleBar({ title, withBack = false, actions = [] }: TitleBarProps) {
+export function TitleBar({ title, withBack = false, actions = [], hidden = false }: TitleBarProps) {
   return (
-    <IonHeader className="quorvel-title-bar">
+    <IonHeader className="quorvel-title-bar" hidden={hidden}>
       <IonToolbar>
         {withBack && (
           <IonButtons slot="start">

@@ -9,7 +9,7 @@ import {
   statusReply,
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { jsonReply } from '../support/fake_backend';
+import { heldReply, jsonReply } from '../support/fake_backend';
 
 const backend = fakeBackendPerFile();
 
@@ -115,4 +115,25 @@ test('a successful silent refresh replaces the shift and the offer', async ({ pa
   await page.clock.runFor(30_000);
   await expect(page.locator('.shift-chip')).toHaveText('Shift Completed');
   await expect(overtimeCard(page)).toHaveCount(0);
+});
+
+test('a reload shows only the loading indicator, then the page with the new status', async ({ page }) => {
+  backend().replyTo('get_status', statusReply({ attendance: SHIFT }));
+  await openDashboard(page, backend());
+  await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
+
+  const ended = heldReply(statusReply({ attendance: { ...SHIFT, shift_status: 'shift_ended', next_action: 'none' } }));
+  backend().replyTo('get_status', ended.answer);
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect(page.getByLabel('Loading')).toBeVisible();
+  // the page waits underneath, but nothing of it is shown or can be reached
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(page.getByText("Today's Shift")).toBeHidden();
+
+  ended.release();
+  await expect(page.locator('.shift-chip')).toHaveText('Shift Completed');
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await expect(page.getByRole('banner').getByText('Quorvel', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeEnabled();
 });

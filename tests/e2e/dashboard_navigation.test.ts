@@ -55,6 +55,31 @@ test.describe('sign-out', () => {
     });
   }
 
+  test('a tap on sign-out while the last dialog fades out opens it again', async ({ page }) => {
+    backend().replyTo('get_status', statusReply());
+    await openDashboard(page, backend());
+    const signOut = page.getByRole('button', { name: 'Sign out' });
+    await signOut.click();
+    await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    const fading = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as { tappedWhileFading?: boolean };
+          let gone = false;
+          document.addEventListener('ionAlertDidDismiss', () => (gone = true), { once: true });
+          document.addEventListener('ionAlertWillDismiss', () => resolve(), { once: true });
+          document.addEventListener('click', () => (w.tappedWhileFading ??= !gone), { capture: true });
+        }),
+    );
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await fading;
+    // the fading dialog lets taps through; the tap must not wait for it to go
+    await signOut.click({ force: true });
+    expect(await page.evaluate(() => (window as unknown as { tappedWhileFading?: boolean }).tappedWhileFading)).toBe(true);
+    await dialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(loginHeading(page)).toBeVisible();
+  });
+
   test('Logout clears the session, cancels the reminders, stops the poll and shows login alone', async ({ page }) => {
     backend().replyTo('get_status', statusReply());
     await openDashboard(page, backend());

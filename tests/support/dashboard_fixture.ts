@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import { jsonReply, type FakeBackend, type FakeReply } from './fake_backend';
-import { companyJson, seedStore, userJson } from './app_page';
+import { jsonReply, type FakeBackend, type FakeReply } from './fake_backend.ts';
+import { companyJson, seedStore, userJson } from './app_page.ts';
 
-export { storedValue } from './app_page';
+export { storedValue } from './app_page.ts';
 
 /** The branch every dashboard test uses, 40 m radius. */
 export const BRANCH = { latitude: 12.9716, longitude: 77.5946 };

@@ -130,10 +130,31 @@ export class FakeBackend {
     this.#defaultAnswer = undefined;
   }
 
+  /**
+   * Stops listening, so that new connections are refused as by a server that is down, and closes the idle
+   * ones; replies under way still go out. `acceptConnections` listens on the same port again.
+   */
+  refuseConnections(): void {
+    this.#server.close();
+    this.#server.closeIdleConnections();
+  }
+
+  async acceptConnections(): Promise<void> {
+    const port = Number(new URL(this.origin).port);
+    await new Promise<void>((resolve, reject) => {
+      this.#server.once('error', reject);
+      this.#server.listen(port, '127.0.0.1', () => {
+        this.#server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
   async stop(): Promise<void> {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     this.#server.closeAllConnections();
+    if (!this.#server.listening) return;
     await new Promise<void>((resolve, reject) => this.#server.close((error) => (error ? reject(error) : resolve())));
   }
 

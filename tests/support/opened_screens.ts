@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { STORE_PREFIX } from './app_page';
-import type { FakeBackend } from './fake_backend';
-import { openDashboard, statusReply, type OpenOptions } from './dashboard_fixture';
+import { STORE_PREFIX } from './app_page.ts';
+import type { FakeBackend } from './fake_backend.ts';
+import { openDashboard, statusReply, type OpenOptions } from './dashboard_fixture.ts';
 
 /** The title of the screen in front. */
 export const titleBar = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
@@ -46,8 +46,11 @@ export async function openCalendar(page: Page, button: RegExp | string): Promise
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
-/** A finger pulling the list down from `handle`, one frame per step, far enough to refresh. */
-export async function pullToRefresh(page: Page, handle: Locator): Promise<void> {
+/**
+ * A finger pulling the list down from `handle`, one frame per step, far enough to refresh; with `release`
+ * false it stays down, for the caller to lift (`page.mouse.up()`).
+ */
+export async function pullToRefresh(page: Page, handle: Locator, { release = true } = {}): Promise<void> {
   // Waits until the handle takes input, so the pull does not start during the page transition.
   await handle.click({ trial: true });
   const box = await handle.boundingBox();
@@ -60,7 +63,7 @@ export async function pullToRefresh(page: Page, handle: Locator): Promise<void> 
     await page.mouse.move(x, y + step * 15);
     await nextFrame(page);
   }
-  await page.mouse.up();
+  if (release) await page.mouse.up();
 }
 
 const TONE_RGB = {

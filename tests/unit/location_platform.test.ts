@@ -1,10 +1,46 @@
 import type { PermissionState } from '@capacitor/core';
-import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
+import type { PermissionStatus as PluginPermissions, Position, PositionOptions } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform, resetPlatform } from '../../src/platform';
 import { createCapacitorLocation, type GeolocationCalls, type LocationHost } from '../../src/platform/capacitor_location';
+import { LocationService } from '../../src/services/location_service';
 
-const web: LocationHost = { native: false, browserHasGeolocation: () => true, browserHasPermissionsApi: () => true };
-const native: LocationHost = { native: true, browserHasGeolocation: () => false, browserHasPermissionsApi: () => false };
+/**
+ * A browser's Permissions API for the geolocation permission: every query hands out a new status, and a
+ * change of the permission updates each status handed out and fires its `change` (unless `quietly`, as when
+ * the news has not reached the page yet).
+ */
+function browserPermission(initial: 'granted' | 'prompt' | 'denied') {
+  let state = initial;
+  const handedOut: Array<EventTarget & { state: string }> = [];
+  const queries: string[] = [];
+  return {
+    queries,
+    api: {
+      query: async (descriptor: PermissionDescriptor) => {
+        queries.push(descriptor.name);
+        const status = Object.assign(new EventTarget(), { state });
+        handedOut.push(status);
+        return status as unknown as PermissionStatus;
+      },
+    },
+    change(next: typeof initial, { quietly = false } = {}) {
+      state = next;
+      if (quietly) return;
+      for (const status of handedOut) {
+        status.state = next;
+        status.dispatchEvent(new Event('change'));
+      }
+    },
+  };
+}
+
+function browserHost(permissions: ReturnType<typeof browserPermission> | undefined): LocationHost {
+  return { native: false, browserHasGeolocation: () => true, browserPermissions: () => permissions?.api };
+}
+
+const native: LocationHost = { native: true, browserHasGeolocation: () => false, browserPermissions: () => undefined };
+const web = browserHost(browserPermission('granted'));
 
 function position(latitude: number, longitude: number): Position {
   return {
@@ -25,13 +61,13 @@ function position(latitude: number, longitude: number): Position {
   };
 }
 
-function status(state: PermissionState): PermissionStatus {
+function status(state: PermissionState): PluginPermissions {
   return { location: state, coarseLocation: state };
 }
 
 interface PluginScript {
-  check?: () => Promise<PermissionStatus>;
-  request?: () => Promise<PermissionStatus>;
+  check?: () => Promise<PluginPermissions>;
+  request?: () => Promise<PluginPermissions>;
   position?: (options: PositionOptions | undefined) => Promise<Position>;
 }
 
@@ -48,22 +84,72 @@ function plugin(script: PluginScript): GeolocationCalls & { positionOptions: (Po
   };
 }
 
-describe('the permission as Capacitor reports it', () => {
+describe('the permission as Android reports it', () => {
   it.each([
     { state: 'granted', permission: 'whileInUse' },
     { state: 'prompt', permission: 'denied' },
     { state: 'prompt-with-rationale', permission: 'denied' },
     { state: 'denied', permission: 'deniedForever' },
   ] satisfies { state: PermissionState; permission: string }[])('$state reads as $permission', async ({ state, permission }) => {
-    for (const host of [web, native]) {
-      const location = createCapacitorLocation(host, plugin({ check: async () => status(state) }));
-      expect(await location.checkPermission()).toBe(permission);
-    }
+    const location = createCapacitorLocation(native, plugin({ check: async () => status(state) }));
+    expect(await location.checkPermission()).toBe(permission);
+  });
+});
+
+describe('the permission as a browser reports it', () => {
+  it.each([
+    { state: 'granted', permission: 'whileInUse' },
+    { state: 'prompt', permission: 'denied' },
+    { state: 'denied', permission: 'deniedForever' },
+  ] as const)('$state reads as $permission', async ({ state, permission }) => {
+    const location = createCapacitorLocation(browserHost(browserPermission(state)), plugin({}));
+    expect(await location.checkPermission()).toBe(permission);
   });
 
   it('cannot be determined in a browser without the Permissions API', async () => {
-    const location = createCapacitorLocation({ ...web, browserHasPermissionsApi: () => false }, plugin({}));
+    const location = createCapacitorLocation(browserHost(undefined), plugin({}));
     expect(await location.checkPermission()).toBe('unableToDetermine');
+  });
+
+  it('is asked of the browser once, and a change of it reaches the next read', async () => {
+    const permissions = browserPermission('granted');
+    const location = createCapacitorLocation(browserHost(permissions), plugin({}));
+    for (let read = 0; read < 3; read++) expect(await location.checkPermission()).toBe('whileInUse');
+    permissions.change('denied');
+    expect(await location.checkPermission()).toBe('deniedForever');
+    permissions.change('prompt');
+    expect(await location.checkPermission()).toBe('denied');
+    expect(permissions.queries).toEqual(['geolocation']);
+  });
+
+  it('is asked again after a query that failed', async () => {
+    const permissions = browserPermission('granted');
+    const query = vi.fn(permissions.api.query).mockRejectedValueOnce(new TypeError('not now'));
+    const location = createCapacitorLocation(
+      { ...browserHost(permissions), browserPermissions: () => ({ query }) },
+      plugin({}),
+    );
+    await expect(location.checkPermission()).rejects.toThrow('not now');
+    expect(await location.checkPermission()).toBe('whileInUse');
+    expect(await location.checkPermission()).toBe('whileInUse');
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a proximity check every 15 s in a browser', () => {
+  afterEach(() => resetPlatform());
+
+  it('asks the browser for the permission once in all, and a permission taken away fails the next check', async () => {
+    const permissions = browserPermission('granted');
+    const calls = plugin({ position: async () => position(12.9717, 77.5946) });
+    overridePlatform({ location: createCapacitorLocation(browserHost(permissions), calls) });
+    for (let check = 0; check < 4; check++) {
+      expect((await LocationService.checkProximity(12.9716, 77.5946, 40)).isWithinRadius).toBe(true);
+    }
+    permissions.change('denied');
+    expect(await LocationService.checkProximity(12.9716, 77.5946, 40)).toEqual({ distanceMeters: 0, isWithinRadius: false });
+    expect(permissions.queries).toEqual(['geolocation']);
+    expect(calls.positionOptions).toHaveLength(4);
   });
 });
 
@@ -94,17 +180,19 @@ describe('asking for the permission', () => {
     expect(request).toHaveBeenCalledOnce();
   });
 
-  it('in a browser asks for a position, whose prompt is the browser’s, then reads the permission again', async () => {
-    let state: PermissionState = 'prompt';
+  it('in a browser asks for a position, whose prompt is the browser’s, then asks the browser afresh', async () => {
+    const permissions = browserPermission('prompt');
     const calls = plugin({
-      check: async () => status(state),
       position: async () => {
-        state = 'granted';
+        // the page hears of the grant only after the position has come
+        permissions.change('granted', { quietly: true });
         return position(1, 2);
       },
     });
-    const location = createCapacitorLocation(web, calls);
+    const location = createCapacitorLocation(browserHost(permissions), calls);
+    expect(await location.checkPermission()).toBe('denied');
     expect(await location.requestPermission()).toBe('whileInUse');
+    expect(await location.checkPermission()).toBe('whileInUse');
     expect(calls.positionOptions).toHaveLength(1);
     expect(await location.getLastKnownPosition()).toMatchObject({ latitude: 1, longitude: 2 });
   });
@@ -114,7 +202,7 @@ describe('asking for the permission', () => {
     { name: 'granted but without a fix', error: { code: 3, message: 'Timeout expired' }, permission: 'unableToDetermine' },
   ])('in a browser without the Permissions API, $name, reads $permission', async ({ error, permission }) => {
     const calls = plugin({ position: () => Promise.reject(error) });
-    const location = createCapacitorLocation({ ...web, browserHasPermissionsApi: () => false }, calls);
+    const location = createCapacitorLocation(browserHost(undefined), calls);
     expect(await location.requestPermission()).toBe(permission);
   });
 });
