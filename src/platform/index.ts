@@ -9,6 +9,7 @@ import type { HttpClient } from './http_client';
 import { createIndexedDbKeyStorage } from './indexed_db_key_storage';
 import type { ProtectedKeyStorage } from './key_storage';
 import type { LocationPlatform } from './location';
+import { createNativeHttpClient } from './native_http_client';
 import {
   createBrowserNotificationPermission,
   createCapacitorNotificationPermission,
@@ -35,7 +36,7 @@ const defaults: PlatformFactories = {
   keyStorage: createIndexedDbKeyStorage,
   // In a browser the host side is ours; it reads the session through the other pieces, as they stand.
   hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createWebHost(platform)),
-  http: createFetchHttpClient,
+  http: () => (Capacitor.isNativePlatform() ? createNativeHttpClient() : createFetchHttpClient()),
   location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
   notificationPermission: () =>
     Capacitor.isNativePlatform() ? createCapacitorNotificationPermission() : createBrowserNotificationPermission(),
