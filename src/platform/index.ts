@@ -6,9 +6,11 @@ import { createCapacitorPreferenceStore } from './capacitor_preference_store';
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HostBridge } from './host_bridge';
 import type { HttpClient } from './http_client';
-import { createIndexedDbKeyStorage } from './indexed_db_key_storage';
+import { createIndexedDbKeyStorage, readIndexedDbRecordKey } from './indexed_db_key_storage';
 import type { ProtectedKeyStorage } from './key_storage';
+import { createKeystoreKeyStorage, secureStoragePlugin } from './keystore_key_storage';
 import type { LocationPlatform } from './location';
+import { createNativeHttpClient } from './native_http_client';
 import {
   createBrowserNotificationPermission,
   createCapacitorNotificationPermission,
@@ -32,10 +34,14 @@ type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
 
 const defaults: PlatformFactories = {
   preferences: createCapacitorPreferenceStore,
-  keyStorage: createIndexedDbKeyStorage,
+  // On Android the key sits in the Keystore-backed store, where a background task can reach it too.
+  keyStorage: () =>
+    Capacitor.isNativePlatform()
+      ? createKeystoreKeyStorage(secureStoragePlugin, readIndexedDbRecordKey)
+      : createIndexedDbKeyStorage(),
   // In a browser the host side is ours; it reads the session through the other pieces, as they stand.
   hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createWebHost(platform)),
-  http: createFetchHttpClient,
+  http: () => (Capacitor.isNativePlatform() ? createNativeHttpClient() : createFetchHttpClient()),
   location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
   notificationPermission: () =>
     Capacitor.isNativePlatform() ? createCapacitorNotificationPermission() : createBrowserNotificationPermission(),

@@ -25,13 +25,23 @@ export async function readUserRecord(
   const stored = await preferences.getText(SessionKeys.user);
   if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
   const key = await keyStorage.getRecordKey();
-  let text: string;
+  const text = await openOrNull(key, stored);
+  if (text !== null) return readRecord(text, UserModel.fromJson);
+  const former = (await keyStorage.formerRecordKey?.()) ?? null;
+  const formerText = former === null ? null : await openOrNull(former, stored);
+  if (formerText === null) return null;
+  const user = readRecord(formerText, UserModel.fromJson);
+  // Sealed again under the current key, text unchanged, so the former key is needed only this once.
+  if (user !== null) await preferences.setText(SessionKeys.user, await sealText(key, formerText));
+  return user;
+}
+
+async function openOrNull(key: CryptoKey, stored: string): Promise<string | null> {
   try {
-    text = await openSealedText(key, stored);
+    return await openSealedText(key, stored);
   } catch {
     return null;
   }
-  return readRecord(text, UserModel.fromJson);
 }
 
 export async function writeUserRecord(
