@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlatform } from './camera';
-import { createCapacitorHostBridge } from './capacitor_host_bridge';
 import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from './capacitor_location';
 import { createCapacitorPreferenceStore } from './capacitor_preference_store';
 import { createFetchHttpClient } from './fetch_http_client';
@@ -18,6 +17,7 @@ import {
 } from './notification_permission';
 import type { PreferenceStore } from './preference_store';
 import { createWebCamera } from './web_camera';
+import { createAndroidHost } from './android_host/android_host';
 import { createWebHost } from './web_host/web_host';
 
 export interface Platform {
@@ -39,8 +39,8 @@ const defaults: PlatformFactories = {
     Capacitor.isNativePlatform()
       ? createKeystoreKeyStorage(secureStoragePlugin, readIndexedDbRecordKey)
       : createIndexedDbKeyStorage(),
-  // In a browser the host side is ours; it reads the session through the other pieces, as they stand.
-  hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createWebHost(platform)),
+  // The host side is ours on both; each reads the session through the other pieces, as they stand.
+  hostBridge: () => (Capacitor.isNativePlatform() ? createAndroidHost(platform) : createWebHost(platform)),
   http: () => (Capacitor.isNativePlatform() ? createNativeHttpClient() : createFetchHttpClient()),
   location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
   notificationPermission: () =>
