@@ -11,10 +11,10 @@ const APP_LAYERS = [
   ['^src/screens/'],
   ['^src/ui/'],
   ['^src/services/'],
-  // The platform folder holds two layers: what picks the pieces (and the browser host it starts) above
+  // The platform folder holds two layers: what picks the pieces (and the browser or Android host it starts) above
   // the shared protocol core, the device pieces and their interfaces below it.
   ['^src/platform/(index|test_hooks)\\.ts$'],
-  ['^src/platform/web_host/'],
+  ['^src/platform/web_host/', '^src/platform/android_host/'],
   ['^src/protocol/'],
   ['^src/platform/(?!(index|test_hooks)\\.ts$)[^/]+$'],
   ['^src/config/'],

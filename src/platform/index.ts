@@ -1,14 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlatform } from './camera';
-import { createCapacitorHostBridge } from './capacitor_host_bridge';
 import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from './capacitor_location';
 import { createCapacitorPreferenceStore } from './capacitor_preference_store';
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HostBridge } from './host_bridge';
 import type { HttpClient } from './http_client';
-import { createIndexedDbKeyStorage } from './indexed_db_key_storage';
+import { createIndexedDbKeyStorage, readIndexedDbRecordKey } from './indexed_db_key_storage';
 import type { ProtectedKeyStorage } from './key_storage';
+import { createKeystoreKeyStorage, secureStoragePlugin } from './keystore_key_storage';
 import type { LocationPlatform } from './location';
+import { createNativeHttpClient } from './native_http_client';
 import {
   createBrowserNotificationPermission,
   createCapacitorNotificationPermission,
@@ -16,6 +17,7 @@ import {
 } from './notification_permission';
 import type { PreferenceStore } from './preference_store';
 import { createWebCamera } from './web_camera';
+import { createAndroidHost } from './android_host/android_host';
 import { createWebHost } from './web_host/web_host';
 
 export interface Platform {
@@ -32,10 +34,14 @@ type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
 
 const defaults: PlatformFactories = {
   preferences: createCapacitorPreferenceStore,
-  keyStorage: createIndexedDbKeyStorage,
-  // In a browser the host side is ours; it reads the session through the other pieces, as they stand.
-  hostBridge: () => (Capacitor.isNativePlatform() ? createCapacitorHostBridge() : createWebHost(platform)),
-  http: createFetchHttpClient,
+  // On Android the key sits in the Keystore-backed store, where a background task can reach it too.
+  keyStorage: () =>
+    Capacitor.isNativePlatform()
+      ? createKeystoreKeyStorage(secureStoragePlugin, readIndexedDbRecordKey)
+      : createIndexedDbKeyStorage(),
+  // The host side is ours on both; each reads the session through the other pieces, as they stand.
+  hostBridge: () => (Capacitor.isNativePlatform() ? createAndroidHost(platform) : createWebHost(platform)),
+  http: () => (Capacitor.isNativePlatform() ? createNativeHttpClient() : createFetchHttpClient()),
   location: () => createCapacitorLocation(Capacitor.isNativePlatform() ? nativeLocationHost : browserLocationHost),
   notificationPermission: () =>
     Capacitor.isNativePlatform() ? createCapacitorNotificationPermission() : createBrowserNotificationPermission(),

@@ -53,3 +53,14 @@ function readKey(db: IDBDatabase): Promise<CryptoKey | null> {
     request.onerror = () => reject(request.error ?? new Error('the key could not be read'));
   });
 }
+
+/** The key kept in IndexedDB, without making one when there is none (for records sealed before the key moved). */
+export async function readIndexedDbRecordKey(): Promise<CryptoKey | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  const db = await openDatabase();
+  try {
+    return await readKey(db);
+  } finally {
+    db.close();
+  }
+}

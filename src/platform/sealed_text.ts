@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../util/base64';
+import { decodeBase64, encodeBase64 } from '../util/base64';
 
 /**
  * Text encrypted at rest with AES-GCM: "qv1:" + Base64(IV) + ":" + Base64(ciphertext with tag).
@@ -21,15 +21,8 @@ export async function openSealedText(key: CryptoKey, stored: string): Promise<st
   if (!isSealedText(stored)) throw new Error('not a sealed value');
   const parts = stored.slice(PREFIX.length).split(':');
   if (parts.length !== 2) throw new Error('not a sealed value');
-  const iv = base64ToBytes(parts[0] ?? '');
-  const cipher = base64ToBytes(parts[1] ?? '');
+  const iv = decodeBase64(parts[0] ?? '');
+  const cipher = decodeBase64(parts[1] ?? '');
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, cipher);
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -17,6 +17,28 @@ export function readRecord<T>(text: string | null, build: (json: JsonObject) => 
   }
 }
 
+/** Opens a sealed stored value to its text; throws when it cannot. */
+export type SealedOpener = (stored: string) => Promise<string>;
+
+async function userFromStored(stored: string | null, open: SealedOpener): Promise<UserModel | null> {
+  if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
+  let text: string;
+  try {
+    text = await open(stored);
+  } catch {
+    return null;
+  }
+  return readRecord(text, UserModel.fromJson);
+}
+
+/**
+ * The user record as any host can read it: plain JSON as it is, a sealed one through `open`; a record that
+ * does not open is no record.
+ */
+export async function readUserRecordWith(preferences: PreferenceStore, open: SealedOpener): Promise<UserModel | null> {
+  return userFromStored(await preferences.getText(SessionKeys.user), open);
+}
+
 /** The user record carries the bearer token, so it is stored sealed; older plain JSON is still read. */
 export async function readUserRecord(
   preferences: PreferenceStore,
@@ -24,14 +46,25 @@ export async function readUserRecord(
 ): Promise<UserModel | null> {
   const stored = await preferences.getText(SessionKeys.user);
   if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
+  // The key storage's own failure goes through; only a record that does not open counts as none.
   const key = await keyStorage.getRecordKey();
-  let text: string;
+  const text = await openOrNull(key, stored);
+  if (text !== null) return readRecord(text, UserModel.fromJson);
+  const former = (await keyStorage.formerRecordKey?.()) ?? null;
+  const formerText = former === null ? null : await openOrNull(former, stored);
+  if (formerText === null) return null;
+  const user = readRecord(formerText, UserModel.fromJson);
+  // Sealed again under the current key, text unchanged, so the former key is needed only this once.
+  if (user !== null) await preferences.setText(SessionKeys.user, await sealText(key, formerText));
+  return user;
+}
+
+async function openOrNull(key: CryptoKey, stored: string): Promise<string | null> {
   try {
-    text = await openSealedText(key, stored);
+    return await openSealedText(key, stored);
   } catch {
     return null;
   }
-  return readRecord(text, UserModel.fromJson);
 }
 
 export async function writeUserRecord(

@@ -52,3 +52,13 @@ export function encodeBase64(bytes: Uint8Array): string {
   const native = nativeEncoder();
   return native ? native.call(bytes) : encodeBase64Chunked(bytes);
 }
+
+/** The bytes of standard Base64 text; throws on any character outside the alphabet or a wrong padding. */
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  // atob also skips ASCII white space, which a stored or relayed value should never carry.
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('not standard Base64');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { overridePlatform, resetPlatform } from '../../src/platform';
 import { createMissingHostBridge } from '../../src/platform/host_bridge';
+import type { HttpClient } from '../../src/platform/http_client';
 import { SessionKeys } from '../../src/services/session_service';
 import { decodeJson, isJsonObject, type JsonObject } from '../../src/util/wire_json';
 import { FakeBackend } from './fake_backend';
@@ -16,9 +17,10 @@ export interface ApiHarness {
 
 /**
  * Starts one fake backend for the file and gives each test a fresh in-memory session store whose
- * endpoint override points at it.
+ * endpoint override points at it. `http` makes the HTTP client the calls go through (the platform's own
+ * when absent).
  */
-export function startApiHarness(): ApiHarness {
+export function startApiHarness(http?: () => HttpClient): ApiHarness {
   let backend: FakeBackend | undefined;
   let raw = new Map<string, string>();
   const writes: string[] = [];
@@ -47,6 +49,7 @@ export function startApiHarness(): ApiHarness {
       },
       keyStorage: memoryKeyStorage(),
       hostBridge: createMissingHostBridge(),
+      ...(http === undefined ? {} : { http: http() }),
     });
   });
   afterEach(() => resetPlatform());

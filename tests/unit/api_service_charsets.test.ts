@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
 import { replyText } from '../../src/protocol/reply_text';
 import { startApiHarness } from '../support/api_harness';
-
-const api = startApiHarness();
+import { httpClients } from '../support/http_clients';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const highBytes = Uint8Array.from({ length: 128 }, (_, index) => 0x80 + index);
@@ -63,26 +62,30 @@ describe('charset names and their aliases', () => {
   );
 });
 
-describe('a reply in its charset, end to end', () => {
-  const failure = (message: Uint8Array) =>
-    Buffer.concat([Buffer.from('{"success":false,"message":"'), message, Buffer.from('"}')]);
+describe.each(httpClients)('through the $client client', ({ make }) => {
+  const api = startApiHarness(make);
 
-  it.each([
-    ['text/html', failure(highBytes), highChars],
-    ['application/json', failure(utf8('Código inválido')), 'Código inválido'],
-    ['text/html', failure(utf8('Código inválido')), 'CÃ³digo invÃ¡lido'],
-    ['application/json; charset=latin1', failure(Uint8Array.of(0x43, 0xf3, 0x64)), 'Cód'],
-  ])('%s', async (contentType, body, message) => {
-    api.backend.reply({ status: 500, headers: { 'content-type': contentType }, body });
-    expect((await ApiService.getLeaves(1n, 'tok')).message).toBe(message);
-  });
+  describe('a reply in its charset, end to end', () => {
+    const failure = (message: Uint8Array) =>
+      Buffer.concat([Buffer.from('{"success":false,"message":"'), message, Buffer.from('"}')]);
 
-  it.each([
-    ['application/json', Uint8Array.of(0xc3, 0x28), 'Error: The reply is not valid UTF-8'],
-    ['application/json; charset=utf-8', Uint8Array.of(0xed, 0xa0, 0x80), 'Error: The reply is not valid UTF-8'],
-    ['text/plain; charset=us-ascii', Uint8Array.of(0xe9), 'Error: The reply is not valid US-ASCII: byte 0xE9 at position 28'],
-  ])('%s with bytes invalid in it fails', async (contentType, message, expected) => {
-    api.backend.reply({ status: 200, headers: { 'content-type': contentType }, body: failure(message) });
-    expect(await ApiService.getLeaves(1n, 'tok')).toEqual({ success: false, message: expected, data: null });
+    it.each([
+      ['text/html', failure(highBytes), highChars],
+      ['application/json', failure(utf8('Código inválido')), 'Código inválido'],
+      ['text/html', failure(utf8('Código inválido')), 'CÃ³digo invÃ¡lido'],
+      ['application/json; charset=latin1', failure(Uint8Array.of(0x43, 0xf3, 0x64)), 'Cód'],
+    ])('%s', async (contentType, body, message) => {
+      api.backend.reply({ status: 500, headers: { 'content-type': contentType }, body });
+      expect((await ApiService.getLeaves(1n, 'tok')).message).toBe(message);
+    });
+
+    it.each([
+      ['application/json', Uint8Array.of(0xc3, 0x28), 'Error: The reply is not valid UTF-8'],
+      ['application/json; charset=utf-8', Uint8Array.of(0xed, 0xa0, 0x80), 'Error: The reply is not valid UTF-8'],
+      ['text/plain; charset=us-ascii', Uint8Array.of(0xe9), 'Error: The reply is not valid US-ASCII: byte 0xE9 at position 28'],
+    ])('%s with bytes invalid in it fails', async (contentType, message, expected) => {
+      api.backend.reply({ status: 200, headers: { 'content-type': contentType }, body: failure(message) });
+      expect(await ApiService.getLeaves(1n, 'tok')).toEqual({ success: false, message: expected, data: null });
+    });
   });
 });

@@ -4,6 +4,7 @@ import { ApiService, type ApiResponse } from '../../src/services/api_service';
 import { SessionKeys } from '../../src/services/session_service';
 import { FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
 import { memoryKeyStorage, memoryPreferences } from '../support/fake_platform';
+import { httpClients } from '../support/http_clients';
 
 // The cases wait for real, side by side (no more than Vitest's five concurrent tests), each told apart
 // by the token it sends.
@@ -63,28 +64,30 @@ const cases: SlowCase[] = [
   },
 ];
 
-let backend: FakeBackend;
+describe.each(httpClients)('through the $client client', ({ make }) => {
+  let backend: FakeBackend;
 
-beforeAll(async () => {
-  backend = await FakeBackend.start();
-  const prefs = memoryPreferences();
-  prefs.raw.set(SessionKeys.serverUrl, backend.url);
-  overridePlatform({ preferences: prefs.store, keyStorage: memoryKeyStorage() });
-  const byKey = new Map(cases.map((item) => [item.key, item.reply]));
-  backend.reply((req) => {
-    const { token } = req.json as { token?: string };
-    return byKey.get(token ?? '') ?? jsonReply({ success: false }, 404);
+  beforeAll(async () => {
+    backend = await FakeBackend.start();
+    const prefs = memoryPreferences();
+    prefs.raw.set(SessionKeys.serverUrl, backend.url);
+    overridePlatform({ preferences: prefs.store, keyStorage: memoryKeyStorage(), http: make() });
+    const byKey = new Map(cases.map((item) => [item.key, item.reply]));
+    backend.reply((req) => {
+      const { token } = req.json as { token?: string };
+      return byKey.get(token ?? '') ?? jsonReply({ success: false }, 404);
+    });
   });
-});
 
-afterAll(async () => {
-  resetPlatform();
-  await backend.stop();
-});
+  afterAll(async () => {
+    resetPlatform();
+    await backend.stop();
+  });
 
-describe.concurrent('the time-out of each call', () => {
-  it.each(cases)('$label', { timeout: 30_000 }, async ({ key, call, success, message }) => {
-    const result = await call(key);
-    expect({ success: result.success, message: result.message }).toEqual({ success, message });
+  describe.concurrent('the time-out of each call', () => {
+    it.each(cases)('$label', { timeout: 30_000 }, async ({ key, call, success, message }) => {
+      const result = await call(key);
+      expect({ success: result.success, message: result.message }).toEqual({ success, message });
+    });
   });
 });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeBase64, encodeBase64Chunked } from '../../src/util/base64';
+import { decodeBase64, encodeBase64, encodeBase64Chunked } from '../../src/util/base64';
 
 type ToBase64 = (this: Uint8Array, options?: { alphabet?: 'base64' | 'base64url'; omitPadding?: boolean }) => string;
 
@@ -78,5 +78,24 @@ describe.each(encoders)('$path', ({ prepare, encode }) => {
     const bytes = new Uint8Array(length);
     for (let i = 0; i < length; i += 65_536) crypto.getRandomValues(bytes.subarray(i, i + 65_536));
     expect(encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('decoding', () => {
+  it('gives back exactly the bytes that were encoded', () => {
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+      expect(decodeBase64(encodeBase64Chunked(bytes))).toEqual(bytes);
+    }));
+  });
+
+  it.each([
+    ['a line break', 'AAAA\nAAAA'],
+    ['a space', 'AA AA'],
+    ['the URL alphabet', 'AA-_'],
+    ['padding inside', 'AA=A'],
+    ['a length not a multiple of four', 'AAAAA'],
+    ['three pads', 'A==='],
+  ])('refuses %s', (_label, text) => {
+    expect(() => decodeBase64(text)).toThrow();
   });
 });

@@ -1,4 +1,5 @@
-import { HOST_BRIDGE_CHANNEL, type HostBridge, type HostBridgeArgs } from '../host_bridge';
+import type { HostBridge } from '../host_bridge';
+import { integerArg, refuseCall, textArg, unknownMethod } from '../host_bridge_args';
 import { playAlertTone } from './alert_sound';
 import type { HostStorage } from './host_storage';
 import { createOvertimePoll, type OvertimePollPieces } from './overtime_poll';
@@ -15,21 +16,6 @@ export interface WebHostDevices {
 
 export function browserHostDevices(): WebHostDevices {
   return { storage: localStorage, show: createSystemNotifier(), playSound: playAlertTone, saveAndOpenPdf };
-}
-
-function refuse(method: string, problem: string): never {
-  throw new TypeError(`${method} on ${HOST_BRIDGE_CHANNEL}: ${problem}`);
-}
-
-function integerArg(method: string, args: HostBridgeArgs | undefined, key: string): number {
-  const value = args?.[key];
-  const number = typeof value === 'bigint' ? Number(value) : value;
-  return typeof number === 'number' && Number.isSafeInteger(number) ? number : refuse(method, `"${key}" must be an integer`);
-}
-
-function textArg(method: string, args: HostBridgeArgs | undefined, key: string): string {
-  const value = args?.[key];
-  return typeof value === 'string' ? value : refuse(method, `"${key}" must be a text`);
 }
 
 /**
@@ -71,11 +57,11 @@ export function createWebHost(pieces: OvertimePollPieces, devices: WebHostDevice
           return null;
         case 'saveAndOpenPdf': {
           const bytes = args?.bytes;
-          if (!(bytes instanceof Uint8Array)) refuse(method, '"bytes" must be a byte array');
+          if (!(bytes instanceof Uint8Array)) refuseCall(method, '"bytes" must be a byte array');
           return devices.saveAndOpenPdf(bytes, textArg(method, args, 'fileName'));
         }
         default:
-          throw new Error(`${method} is not a method of ${HOST_BRIDGE_CHANNEL}`);
+          return unknownMethod(method);
       }
     },
   };

@@ -1,0 +1,35 @@
+import type { Channel, LocalNotificationSchema, ScheduleResult, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+
+/** The parts of each Capacitor plug-in that the Android host uses, so tests can hand in recording fakes. */
+export interface NotificationsPlugin {
+  createChannel(channel: Channel): Promise<void>;
+  schedule(options: { notifications: LocalNotificationSchema[] }): Promise<ScheduleResult>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+}
+
+export interface FilesystemPlugin {
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
+}
+
+export interface FileOpenerPlugin {
+  open(options: FileOpenerOptions): Promise<void>;
+}
+
+export interface AndroidPlugins {
+  notifications: NotificationsPlugin;
+  filesystem: FilesystemPlugin;
+  fileOpener: FileOpenerPlugin;
+}
+
+/** Loaded on first use, so the browser build never fetches the Android plug-ins' code at start. */
+export async function loadCapacitorPlugins(): Promise<AndroidPlugins> {
+  const [{ LocalNotifications }, { Filesystem }, { FileOpener }] = await Promise.all([
+    import('@capacitor/local-notifications'),
+    import('@capacitor/filesystem'),
+    import('@capacitor-community/file-opener'),
+  ]);
+  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener };
+}

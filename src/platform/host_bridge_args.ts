@@ -1,0 +1,23 @@
+import { HOST_BRIDGE_CHANNEL, type HostBridgeArgs } from './host_bridge';
+
+/** How each host refuses a call whose arguments are not what the channel carries. */
+export function refuseCall(method: string, problem: string): never {
+  throw new TypeError(`${method} on ${HOST_BRIDGE_CHANNEL}: ${problem}`);
+}
+
+export function integerArg(method: string, args: HostBridgeArgs | undefined, key: string): number {
+  const value = args?.[key];
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number)
+    ? number
+    : refuseCall(method, `"${key}" must be an integer`);
+}
+
+export function textArg(method: string, args: HostBridgeArgs | undefined, key: string): string {
+  const value = args?.[key];
+  return typeof value === 'string' ? value : refuseCall(method, `"${key}" must be a text`);
+}
+
+export function unknownMethod(method: string): never {
+  throw new Error(`${method} is not a method of ${HOST_BRIDGE_CHANNEL}`);
+}

@@ -1,0 +1,44 @@
+import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
+
+export interface PluginCall {
+  plugin: keyof AndroidPlugins;
+  method: string;
+  options: unknown;
+}
+
+/** How a fake method answers: its value, or a function that may throw or reject. */
+type Answers = Partial<Record<string, (options: unknown) => unknown>>;
+
+const defaults: Answers = {
+  'notifications.checkExactNotificationSetting': () => ({ exact_alarm: 'granted' }),
+  'notifications.schedule': () => ({ notifications: [] }),
+  'filesystem.writeFile': (options) => ({ uri: `file:///storage/emulated/0/Documents/${(options as { path: string }).path}` }),
+};
+
+/** Each plug-in replaced by a fake that records every call in order; `answers` overrides any method. */
+export function recordingPlugins(answers: Answers = {}): { plugins: AndroidPlugins; calls: PluginCall[] } {
+  const calls: PluginCall[] = [];
+  const method =
+    (plugin: keyof AndroidPlugins, name: string) =>
+    (options?: unknown): Promise<never> => {
+      calls.push({ plugin, method: name, options });
+      const answer = answers[`${plugin}.${name}`] ?? defaults[`${plugin}.${name}`];
+      // A throw inside the fake stays synchronous, as a plug-in's own bad call would be.
+      const value = answer?.(options);
+      return Promise.resolve(value) as Promise<never>;
+    };
+  const plugins: AndroidPlugins = {
+    notifications: {
+      createChannel: method('notifications', 'createChannel'),
+      schedule: method('notifications', 'schedule'),
+      cancel: method('notifications', 'cancel'),
+      checkExactNotificationSetting: method('notifications', 'checkExactNotificationSetting'),
+    },
+    filesystem: { writeFile: method('filesystem', 'writeFile') },
+    fileOpener: { open: method('fileOpener', 'open') },
+  };
+  return { plugins, calls };
+}
+
+/** What each call asked of the plug-ins, as "plugin.method". */
+export const calledNames = (calls: PluginCall[]): string[] => calls.map((call) => `${call.plugin}.${call.method}`);

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAndroidHost } from '../../src/platform/android_host/android_host';
+import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
+import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/platform/android_host/notification_channels';
+import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
+import type { HostBridge } from '../../src/platform/host_bridge';
+import { calledNames, recordingPlugins, type PluginCall } from '../support/fake_android_plugins';
+import { memoryPreferences } from '../support/fake_platform';
+
+const START_AT = Date.UTC(2026, 2, 9, 7, 55);
+const startReminder = { id: 1001, title: 'Shift Starting in 5 Minutes', body: 'Please scan your face at your branch to start your shift.', triggerAtMillis: START_AT };
+
+let calls: PluginCall[];
+let raw: Map<string, string>;
+let host: HostBridge;
+let preferenceWrites: string[];
+
+function build(answers: Parameters<typeof recordingPlugins>[0] = {}, load?: () => Promise<AndroidPlugins>): void {
+  const fake = recordingPlugins(answers);
+  calls = fake.calls;
+  const memory = memoryPreferences();
+  raw = memory.raw;
+  preferenceWrites = [];
+  const preferences = {
+    ...memory.store,
+    setText: (key: string, value: string) => {
+      preferenceWrites.push(key);
+      return memory.store.setText(key, value);
+    },
+  };
+  host = createAndroidHost({ preferences }, load ?? (async () => fake.plugins));
+}
+
+const optionsOf = (name: string) => calls.filter((call) => `${call.plugin}.${call.method}` === name).map((call) => call.options);
+
+// A rejection nobody handles would surface after the call; collect them to prove there are none.
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeEach(() => {
+  unhandled.length = 0;
+  process.on('unhandledRejection', onUnhandled);
+  build();
+});
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+});
+
+describe('scheduleReminder', () => {
+  it('replaces the pending notification of that id with one at the moment asked, on the reminder channel', async () => {
+    await host.invokeMethod('scheduleReminder', startReminder);
+    expect(calledNames(calls)).toEqual([
+      'notifications.createChannel',
+      'notifications.checkExactNotificationSetting',
+      'notifications.cancel',
+      'notifications.schedule',
+    ]);
+    expect(optionsOf('notifications.createChannel')).toEqual([REMINDER_CHANNEL]);
+    expect(optionsOf('notifications.cancel')).toEqual([{ notifications: [{ id: 1001 }] }]);
+    const [scheduled] = optionsOf('notifications.schedule') as { notifications: Record<string, unknown>[] }[];
+    expect(scheduled?.notifications).toEqual([
+      {
+        id: 1001,
+        title: startReminder.title,
+        body: startReminder.body,
+        channelId: REMINDER_CHANNEL.id,
+        schedule: { at: new Date(START_AT), allowWhileIdle: true },
+        isExactNotification: true,
+        autoCancel: true,
+      },
+    ]);
+  });
+
+  it('takes the moment as an exact integer also when it comes as a bigint', async () => {
+    await host.invokeMethod('scheduleReminder', { ...startReminder, id: 1002n, triggerAtMillis: BigInt(START_AT) + 1n });
+    const [scheduled] = optionsOf('notifications.schedule') as { notifications: { id: number; schedule: { at: Date } }[] }[];
+    expect(scheduled?.notifications[0]?.id).toBe(1002);
+    expect(scheduled?.notifications[0]?.schedule.at.getTime()).toBe(START_AT + 1);
+  });
+
+  it('creates the channel once for many schedules, and each schedule cancels its id first', async () => {
+    await host.invokeMethod('scheduleReminder', startReminder);
+    await host.invokeMethod('scheduleReminder', { ...startReminder, id: 1002 });
+    await host.invokeMethod('scheduleReminder', startReminder);
+    expect(optionsOf('notifications.createChannel')).toHaveLength(1);
+    expect(optionsOf('notifications.cancel')).toEqual([1001, 1002, 1001].map((id) => ({ notifications: [{ id }] })));
+    expect(optionsOf('notifications.schedule')).toHaveLength(3);
+  });
+
+  it.each(['denied', 'prompt'])('without the exact-alarm permission (%s) asks for an inexact alarm', async (state) => {
+    build({ 'notifications.checkExactNotificationSetting': () => ({ exact_alarm: state }) });
+    await host.invokeMethod('scheduleReminder', startReminder);
+    const [scheduled] = optionsOf('notifications.schedule') as { notifications: { isExactNotification: boolean }[] }[];
+    expect(scheduled?.notifications[0]?.isExactNotification).toBe(false);
+  });
+
+  it.each([
+    ['no id', { ...startReminder, id: undefined }],
+    ['a text moment', { ...startReminder, triggerAtMillis: '1700000000000' }],
+    ['no title', { ...startReminder, title: undefined }],
+  ])('refuses %s without asking any plug-in', async (_, args) => {
+    await expect(host.invokeMethod('scheduleReminder', args)).rejects.toThrow(TypeError);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('cancelReminder', () => {
+  it('withdraws the pending notification of that id', async () => {
+    await host.invokeMethod('cancelReminder', { id: 1002 });
+    expect(calledNames(calls)).toEqual(['notifications.cancel']);
+    expect(optionsOf('notifications.cancel')).toEqual([{ notifications: [{ id: 1002 }] }]);
+  });
+});
+
+describe('playAlertSound', () => {
+  it('posts one notification at once on the alert channel, whose sound is the alert', async () => {
+    await host.invokeMethod('playAlertSound');
+    await host.invokeMethod('playAlertSound');
+    expect(optionsOf('notifications.createChannel')).toEqual([ALERT_CHANNEL]);
+    const scheduled = optionsOf('notifications.schedule') as { notifications: Record<string, unknown>[] }[];
+    expect(scheduled).toHaveLength(2);
+    for (const { notifications } of scheduled) {
+      expect(notifications).toHaveLength(1);
+      expect(notifications[0]).toMatchObject({ id: 1003, channelId: ALERT_CHANNEL.id });
+      expect(notifications[0]).not.toHaveProperty('schedule');
+    }
+  });
+
+  it('keeps the reminder and alert channels apart', async () => {
+    await host.invokeMethod('playAlertSound');
+    await host.invokeMethod('scheduleReminder', startReminder);
+    expect(optionsOf('notifications.createChannel')).toEqual([ALERT_CHANNEL, REMINDER_CHANNEL]);
+    expect(ALERT_CHANNEL.id).not.toBe(REMINDER_CHANNEL.id);
+  });
+});
+
+describe('saveAndOpenPdf', () => {
+  // Every byte value, so a text conversion anywhere on the way would show.
+  const bytes = new Uint8Array(Array.from({ length: 512 }, (_, i) => (i * 7) % 256));
+  const fileName = 'Quorvel_Payslip_7_2026-03.pdf';
+
+  it('writes the bytes unchanged under the name into Documents, opens the PDF and names where it went', async () => {
+    const where = await host.invokeMethod('saveAndOpenPdf', { bytes, fileName });
+    expect(where).toBe(`Documents/${fileName}`);
+    const [written] = optionsOf('filesystem.writeFile') as { path: string; data: string; directory: string }[];
+    expect(written?.path).toBe(fileName);
+    expect(written?.directory).toBe('DOCUMENTS');
+    expect(new Uint8Array(Buffer.from(written?.data ?? '', 'base64'))).toEqual(bytes);
+    expect(optionsOf('fileOpener.open')).toEqual([
+      { filePath: `file:///storage/emulated/0/Documents/${fileName}`, contentType: 'application/pdf', openWithDefault: true },
+    ]);
+  });
+
+  it('writes Base64 text, the channel’s form of a byte array, as it came', async () => {
+    const text = Buffer.from(bytes).toString('base64');
+    await host.invokeMethod('saveAndOpenPdf', { bytes: text, fileName });
+    expect((optionsOf('filesystem.writeFile')[0] as { data: string }).data).toBe(text);
+  });
+
+  it('still names the file when no viewer opens it, and fails when the file cannot be written', async () => {
+    build({ 'fileOpener.open': () => Promise.reject(new Error('No app can open this file')) });
+    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).resolves.toBe(`Documents/${fileName}`);
+    build({ 'filesystem.writeFile': () => Promise.reject(new Error('No space left')) });
+    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).rejects.toThrow('No space left');
+    expect(optionsOf('fileOpener.open')).toEqual([]);
+  });
+});
+
+describe('the background poll switch', () => {
+  it('a repeated start writes the switch once, so the one periodic task stays as it is', async () => {
+    await host.invokeMethod('startBackgroundOtPoll');
+    await host.invokeMethod('startBackgroundOtPoll');
+    await host.invokeMethod('startBackgroundOtPoll');
+    expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
+    expect(preferenceWrites).toEqual([OT_POLL_FLAG_KEY]);
+    expect(calls).toEqual([]);
+  });
+
+  it('a stop switches it off, and a start after it on again', async () => {
+    await host.invokeMethod('startBackgroundOtPoll');
+    await host.invokeMethod('stopBackgroundOtPoll');
+    expect(raw.has(OT_POLL_FLAG_KEY)).toBe(false);
+    await host.invokeMethod('startBackgroundOtPoll');
+    expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
+  });
+});
+
+describe('a plug-in that fails', () => {
+  const reminderCall: [string, Record<string, unknown>] = ['scheduleReminder', startReminder];
+  const cases: [string, string, [string, Record<string, unknown> | undefined]][] = [
+    ['notifications.createChannel', 'rejects', reminderCall],
+    ['notifications.checkExactNotificationSetting', 'throws', reminderCall],
+    ['notifications.cancel', 'rejects', reminderCall],
+    ['notifications.schedule', 'throws', reminderCall],
+    ['notifications.cancel', 'throws', ['cancelReminder', { id: 1001 }]],
+    ['notifications.schedule', 'rejects', ['playAlertSound', undefined]],
+    ['notifications.createChannel', 'throws', ['playAlertSound', undefined]],
+    ['filesystem.writeFile', 'throws', ['saveAndOpenPdf', { bytes: new Uint8Array([1]), fileName: 'a.pdf' }]],
+  ];
+
+  it.each(cases)('%s that %s only rejects the call %j, and nothing is left unhandled', async (name, how, [method, args]) => {
+    const failure = new Error(`${name} failed`);
+    build({ [name]: () => (how === 'throws' ? (() => { throw failure; })() : Promise.reject(failure)) });
+    let outcome: Promise<unknown> | undefined;
+    expect(() => {
+      outcome = host.invokeMethod(method, args);
+    }).not.toThrow();
+    await expect(outcome).rejects.toBe(failure);
+    await new Promise((next) => setImmediate(next));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('a failed channel creation is tried again by the next schedule', async () => {
+    let fail = true;
+    build({ 'notifications.createChannel': () => (fail ? Promise.reject(new Error('busy')) : undefined) });
+    await expect(host.invokeMethod(...reminderCall)).rejects.toThrow('busy');
+    fail = false;
+    await host.invokeMethod(...reminderCall);
+    expect(optionsOf('notifications.createChannel')).toHaveLength(2);
+    expect(optionsOf('notifications.schedule')).toHaveLength(1);
+  });
+
+  it('plug-ins that do not load reject each call, and load again for the next', async () => {
+    const fake = recordingPlugins();
+    let loads = 0;
+    build({}, async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('not installed');
+      return fake.plugins;
+    });
+    await expect(host.invokeMethod('cancelReminder', { id: 1001 })).rejects.toThrow('not installed');
+    await host.invokeMethod('cancelReminder', { id: 1001 });
+    expect(loads).toBe(2);
+    expect(calledNames(fake.calls)).toEqual(['notifications.cancel']);
+    await new Promise((next) => setImmediate(next));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('an unknown method is refused', async () => {
+    await expect(host.invokeMethod('vibrate')).rejects.toThrow('vibrate is not a method');
+  });
+});
