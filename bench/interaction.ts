@@ -154,6 +154,8 @@ interface Figure {
   ms?: number | null;
   /** input to the first frame that shows the answer, for controls whose answer comes in a later frame */
   shownMs?: number;
+  /** false for an answer that waits on the server, which is shown but has no budget here */
+  budgeted?: boolean;
 }
 
 interface MeasureOptions {
@@ -161,7 +163,7 @@ interface MeasureOptions {
   outcome?: () => Promise<void>;
   /** the answer whose first frame is timed */
   shows?: Shows;
-  /** a later answer to the same input, timed on a row of its own */
+  /** a later answer to the same input that waits on the server: timed on a row of its own, without a budget */
   thenShows?: { control: string; shows: Shows };
   /** the event the answer is timed from: the press, or the refresher's refresh event */
   startOn?: 'pointerdown' | 'ionRefresh';
@@ -229,7 +231,7 @@ class Session {
     );
     const [shownAt = startedAt, thenShownAt = startedAt] = paintedAt;
     this.figures.push({ control, ms: longest, shownMs: shownAt - startedAt });
-    if (thenShows) this.figures.push({ control: thenShows.control, shownMs: thenShownAt - startedAt });
+    if (thenShows) this.figures.push({ control: thenShows.control, shownMs: thenShownAt - startedAt, budgeted: false });
   }
 
   async tap(control: string, target: Locator, options: MeasureOptions = {}) {
@@ -327,7 +329,7 @@ async function runOnce(browser: Browser, origin: string, backend: FakeBackend): 
   await session.tap('Refresh (title bar)', button(page, 'Refresh'), {
     outcome: () => reloaded(before),
     shows: RELOADING,
-    thenShows: { control: 'Refresh (title bar): the reloaded dashboard', shows: DASHBOARD },
+    thenShows: { control: 'Refresh (title bar): the reloaded dashboard*', shows: DASHBOARD },
   });
   before = requests();
   await pullToRefresh(page, page.locator('.dashboard-header'), { release: false });
@@ -335,7 +337,7 @@ async function runOnce(browser: Browser, origin: string, backend: FakeBackend): 
   await session.measure('pull to refresh (the release)', () => page.mouse.up(), {
     outcome: () => reloaded(before),
     shows: RELOADING,
-    thenShows: { control: 'pull to refresh: the reloaded dashboard', shows: DASHBOARD },
+    thenShows: { control: 'pull to refresh: the reloaded dashboard*', shows: DASHBOARD },
     startOn: 'ionRefresh',
   });
   await session.tap('Decline (overtime)', button(page, 'Decline'), {
@@ -500,6 +502,7 @@ const cell = (values: string[]) => values.map((value) => value.padStart(4)).join
 console.log(`each control at 4x CPU slowdown, ${RUNS} run(s); budget ${BUDGET_MS} ms for each figure`);
 console.log('  next paint: the longest Event Timing entry of the interaction (for typing, of the slowest key)');
 console.log('  answer shown: from the input to the first frame with the screen, dialog or spinner it opens');
+console.log('  * includes the status call to the fake backend on this machine and the records read and stored: shown, no budget');
 console.log(
   `${'control'.padEnd(width)}  ${'next paint'.padEnd(RUNS * 5)} median  ${'answer shown'.padEnd(RUNS * 5)} median  budget  verdict`,
 );
@@ -510,8 +513,9 @@ for (const [index, control] of controls.entries()) {
   const answers = figures.flatMap((figure) => (figure.shownMs === undefined ? [] : [figure.shownMs]));
   const paint = paints.length === 0 ? null : median(paints.map((ms) => ms ?? 0));
   const answer = answers.length === 0 ? null : median(answers);
+  const budgeted = figures.every((figure) => figure.budgeted !== false);
   const within = (paint ?? 0) <= BUDGET_MS && (answer ?? 0) <= BUDGET_MS;
-  if (!within) over += 1;
+  if (budgeted && !within) over += 1;
   console.log(
     [
       control.padEnd(width),
@@ -519,8 +523,8 @@ for (const [index, control] of controls.entries()) {
       (paint === null ? '' : shown(paint === 0 ? null : paint)).padStart(6),
       cell(answers.map((ms) => String(Math.round(ms)))),
       (answer === null ? '' : String(Math.round(answer))).padStart(6),
-      String(BUDGET_MS).padStart(6),
-      within ? 'within' : 'OVER',
+      (budgeted ? String(BUDGET_MS) : '-').padStart(6),
+      budgeted ? (within ? 'within' : 'OVER') : '',
     ].join('  '),
   );
 }
