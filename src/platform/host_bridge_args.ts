@@ -21,3 +21,20 @@ export function textArg(method: string, args: HostBridgeArgs | undefined, key: s
 export function unknownMethod(method: string): never {
   throw new Error(`${method} is not a method of ${HOST_BRIDGE_CHANNEL}`);
 }
+
+/** The argument of "scheduleReminder". */
+export interface ReminderArgs {
+  id: number;
+  title: string;
+  body: string;
+  triggerAtMillis: number;
+}
+
+export function reminderArgs(method: string, args: HostBridgeArgs | undefined): ReminderArgs {
+  return {
+    id: integerArg(method, args, 'id'),
+    title: textArg(method, args, 'title'),
+    body: textArg(method, args, 'body'),
+    triggerAtMillis: integerArg(method, args, 'triggerAtMillis'),
+  };
+}

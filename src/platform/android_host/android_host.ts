@@ -1,5 +1,5 @@
 import type { HostBridge } from '../host_bridge';
-import { integerArg, refuseCall, textArg, unknownMethod } from '../host_bridge_args';
+import { integerArg, refuseCall, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
 import type { PreferenceStore } from '../preference_store';
 import { playAlertNotice } from './alert_notice';
 import { loadCapacitorPlugins, type AndroidPlugins } from './android_plugins';
@@ -45,12 +45,7 @@ export function createAndroidHost(
     async invokeMethod(method, args) {
       switch (method) {
         case 'scheduleReminder':
-          await reminders.schedule({
-            id: integerArg(method, args, 'id'),
-            title: textArg(method, args, 'title'),
-            body: textArg(method, args, 'body'),
-            triggerAtMillis: integerArg(method, args, 'triggerAtMillis'),
-          });
+          await reminders.schedule(reminderArgs(method, args));
           return null;
         case 'cancelReminder':
           await reminders.cancel(integerArg(method, args, 'id'));

@@ -1,5 +1,5 @@
 import type { HostBridge } from '../host_bridge';
-import { integerArg, refuseCall, textArg, unknownMethod } from '../host_bridge_args';
+import { integerArg, refuseCall, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
 import { playAlertTone } from './alert_sound';
 import type { HostStorage } from './host_storage';
 import { createOvertimePoll, type OvertimePollPieces } from './overtime_poll';
@@ -36,12 +36,7 @@ export function createWebHost(pieces: OvertimePollPieces, devices: WebHostDevice
     async invokeMethod(method, args) {
       switch (method) {
         case 'scheduleReminder':
-          reminders.schedule({
-            id: integerArg(method, args, 'id'),
-            title: textArg(method, args, 'title'),
-            body: textArg(method, args, 'body'),
-            triggerAtMillis: integerArg(method, args, 'triggerAtMillis'),
-          });
+          reminders.schedule(reminderArgs(method, args));
           return null;
         case 'cancelReminder':
           reminders.cancel(integerArg(method, args, 'id'));
