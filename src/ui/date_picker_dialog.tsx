@@ -2,6 +2,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextPaint } from './after_next_paint';
 import { formatDate } from './formats';
 import { IonButton } from './toolkit/ion_button';
 import { IonDatetime } from './toolkit/ion_datetime';
@@ -83,20 +84,25 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
     let modal: HTMLIonModalElement | null = null;
     let closed = false;
     picked.current = null;
-    defineModal();
-    void modalController
-      .create({ component: content, cssClass: 'quorvel-date-picker', htmlAttributes: { 'aria-label': 'Select Date' } })
-      .then((created) => {
-        if (closed) {
-          created.remove();
-          return;
-        }
-        modal = created;
-        void created.onDidDismiss().then(({ role }) => {
-          if (!closed) latestOnClose.current(role === 'datetime-confirm' ? picked.current : null);
+    // The calendar draws three months of days when it first connects: after the tap's frame has painted,
+    // so the tap answers at once.
+    afterNextPaint(() => {
+      if (closed) return;
+      defineModal();
+      void modalController
+        .create({ component: content, cssClass: 'quorvel-date-picker', htmlAttributes: { 'aria-label': 'Select Date' } })
+        .then((created) => {
+          if (closed) {
+            created.remove();
+            return;
+          }
+          modal = created;
+          void created.onDidDismiss().then(({ role }) => {
+            if (!closed) latestOnClose.current(role === 'datetime-confirm' ? picked.current : null);
+          });
+          void created.present();
         });
-        void created.present();
-      });
+    });
     // Closed by the screen (or the screen gone): the dialog goes without an answer.
     return () => {
       closed = true;

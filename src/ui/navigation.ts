@@ -2,6 +2,7 @@ import { useIonAlert, useIonRouter, type AlertButton, type BackButtonEvent } fro
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { RoutePath } from './routes';
+import { afterNextPaint } from './after_next_paint';
 
 /** A screen opened on top waits here for the result it closes with. */
 interface PendingResult {
@@ -92,27 +93,6 @@ const HOLD_OVER_DIALOGS_PRIORITY = 110;
 // Above the page stack's own handler (0) and below the overlays', so an open dialog still closes on back.
 const HOLD_SCREEN_PRIORITY = 5;
 
-// A hidden page paints no frames; its timers still run, if slowly.
-const PAINT_WAIT_LIMIT_MS = 100;
-
-/** Runs `work` in a task after the next frame, or after a short wait where no frame comes. */
-function afterNextPaint(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  const limit = setTimeout(once, PAINT_WAIT_LIMIT_MS);
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      clearTimeout(limit);
-      once();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function holdBackWhile(hold: () => boolean, priority: number): () => void {
   const register = (event: Event) => {
