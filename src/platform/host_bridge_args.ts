@@ -18,6 +18,11 @@ export function textArg(method: string, args: HostBridgeArgs | undefined, key: s
   return typeof value === 'string' ? value : refuseCall(method, `"${key}" must be a text`);
 }
 
+export function bytesArg(method: string, args: HostBridgeArgs | undefined, key: string): Uint8Array {
+  const value = args?.[key];
+  return value instanceof Uint8Array ? value : refuseCall(method, `"${key}" must be a byte array`);
+}
+
 export function unknownMethod(method: string): never {
   throw new Error(`${method} is not a method of ${HOST_BRIDGE_CHANNEL}`);
 }

@@ -1,3 +1,5 @@
+import { AppColors, AppTheme } from '../../src/config/app_theme';
+
 /** A text colour on a background colour that the app's fixed colours leave below the contrast axe asks for. */
 export interface ColourPair {
   text: number;
@@ -5,21 +7,8 @@ export interface ColourPair {
   where: string;
 }
 
-/**
- * The fixed colours as the app's theme names them (ARGB). Copied, not imported: the theme module pulls in
- * the colour library, which Node cannot load outside the bundle. Should the two part, the exempted nodes no
- * longer match a pair and the test fails.
- */
-const AppColors = {
-  brand: 0xfff97316,
-  darkOrange: 0xffea580c,
-  success: 0xff16a34a,
-  failure: 0xffe11d48,
-  pending: 0xffd97706,
-  amber: 0xfff59e0b,
-} as const;
-const WHITE = 0xffffffff;
-const PAGE = 0xfffffbf7;
+const WHITE = AppColors.white;
+const PAGE = AppTheme.lightTheme.pageBackground;
 /** The pending overtime card's pale amber. */
 const PALE_AMBER = 0xfffff8e1;
 

@@ -1,5 +1,5 @@
-import type { HostBridge } from '../host_bridge';
-import { integerArg, refuseCall, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
+import type { HostBridge, HostBridgeArgs } from '../host_bridge';
+import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
 import type { PreferenceStore } from '../preference_store';
 import { playAlertNotice } from './alert_notice';
 import { loadCapacitorPlugins, type AndroidPlugins } from './android_plugins';
@@ -13,8 +13,10 @@ export interface AndroidHostPieces {
 }
 
 /** The bytes as the app hands them over, or as Base64 text, the channel's form for a byte array. */
-function bytesArg(method: string, value: unknown): Uint8Array | string {
-  return value instanceof Uint8Array || typeof value === 'string' ? value : refuseCall(method, '"bytes" must be a byte array');
+/** The PDF's bytes, or their Base64 text as the native channel carries them. */
+function pdfBytesArg(method: string, args: HostBridgeArgs | undefined): Uint8Array | string {
+  const value = args?.bytes;
+  return typeof value === 'string' ? value : bytesArg(method, args, 'bytes');
 }
 
 /**
@@ -60,7 +62,7 @@ export function createAndroidHost(
           await playAlertNotice(notifications, ensureChannel);
           return null;
         case 'saveAndOpenPdf':
-          return saveAndOpenPdfFile(plugins, bytesArg(method, args?.bytes), textArg(method, args, 'fileName'));
+          return saveAndOpenPdfFile(plugins, pdfBytesArg(method, args), textArg(method, args, 'fileName'));
         default:
           return unknownMethod(method);
       }

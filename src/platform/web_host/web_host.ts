@@ -1,5 +1,5 @@
 import type { HostBridge } from '../host_bridge';
-import { integerArg, refuseCall, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
+import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
 import { playAlertTone } from './alert_sound';
 import type { HostStorage } from './host_storage';
 import { createOvertimePoll, type OvertimePollPieces } from './overtime_poll';
@@ -50,11 +50,8 @@ export function createWebHost(pieces: OvertimePollPieces, devices: WebHostDevice
         case 'playAlertSound':
           await devices.playSound();
           return null;
-        case 'saveAndOpenPdf': {
-          const bytes = args?.bytes;
-          if (!(bytes instanceof Uint8Array)) refuseCall(method, '"bytes" must be a byte array');
-          return devices.saveAndOpenPdf(bytes, textArg(method, args, 'fileName'));
-        }
+        case 'saveAndOpenPdf':
+          return devices.saveAndOpenPdf(bytesArg(method, args, 'bytes'), textArg(method, args, 'fileName'));
         default:
           return unknownMethod(method);
       }
