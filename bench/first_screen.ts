@@ -5,7 +5,7 @@
 // where one is installed). The app is served by the local backend, as `npm start` serves it.
 // Run: scripts/with_node24.sh node bench/first_screen.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,14 @@ const outDir = mkdtempSync(join(tmpdir(), 'quorvel-first-screen-'));
 execFileSync('npx', ['vite', 'build', '--mode', 'local-server', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
   stdio: 'inherit',
 });
+// The floor under the routed screen: the splash's wait is 1,600 ms from its first paint, and no page paints
+// sooner than an empty one in the splash's colour, timed the same way.
+const SPLASH_WAIT_MS = 1600;
+const EMPTY_PAGE = '/empty-page-for-floor.html';
+writeFileSync(
+  join(outDir, EMPTY_PAGE),
+  '<!doctype html><html><head><style>html,body{margin:0;height:100%;background:#f97316}</style></head><body></body></html>',
+);
 const server = await startLocalServer({ staticDir: outDir });
 const origin = server.demo.url;
 
@@ -48,16 +56,23 @@ async function start(context: BrowserContext): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // The routed screen counts as painted in the first frame where its page is in the document and no longer
-  // kept invisible by the page stack (which holds an entering page at opacity 0 until its parts are ready).
+  // The routed screen counts as painted with the first frame in which its page (not the app's root, which
+  // holds every page) is in the document and no longer kept invisible by the page stack (which holds an
+  // entering page at opacity 0 until its parts are ready). The time taken is when that frame's rendering is
+  // done (a task posted from its animation-frame callback runs after it), not the frame's start, which can
+  // lie before a long task that delays it.
   await page.addInitScript((text) => {
     const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('.ion-page')].some(
-        (element) => !element.classList.contains('ion-page-invisible') && (element as HTMLElement).innerText.includes(text),
+      const shown = [...document.querySelectorAll('.ion-page:not(ion-app)')].some(
+        (element) => !element.classList.contains('ion-page-invisible') && (element.textContent ?? '').includes(text),
       );
       if (!shown) return;
       observer.disconnect();
-      requestAnimationFrame((frameAt) => ((window as unknown as { routedFrameAt: number }).routedFrameAt = frameAt));
+      requestAnimationFrame(() => {
+        const afterFrame = new MessageChannel();
+        afterFrame.port1.onmessage = () => ((window as unknown as { routedFrameAt: number }).routedFrameAt = performance.now());
+        afterFrame.port2.postMessage(null);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
   }, ROUTED_TEXT);
@@ -81,6 +96,17 @@ async function start(context: BrowserContext): Promise<Start> {
   return figures;
 }
 
+async function emptyPagePaint(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${origin}${EMPTY_PAGE}`);
+  await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN);
+  await page.close();
+  return paint;
+}
+
 /** Lets an installed service worker finish its install before the warm start. */
 async function settle(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
@@ -93,13 +119,16 @@ async function settle(context: BrowserContext): Promise<void> {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() });
-const rows: { run: number; cold: Start; warm: Start; gzipKb: number; brotliKb: number }[] = [];
+const rows: { run: number; cold: Start; warm: Start; gzipKb: number; brotliKb: number; emptyPaintMs: number }[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   const cold = await start(context);
   await settle(context);
   const warm = await start(context);
   await context.close();
+  const emptyContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const emptyPaintMs = await emptyPagePaint(emptyContext);
+  await emptyContext.close();
   let gzip = 0;
   let brotli = 0;
   for (const { url, bytes } of cold.beforeSplash) {
@@ -108,7 +137,7 @@ for (let run = 1; run <= RUNS; run++) {
     brotli += bytes;
     if (run === 1) console.log(`  before the splash: ${url.replace(origin, '/')} ${bytes} B brotli, ${gzipBytes} B gzip`);
   }
-  rows.push({ run, cold, warm, gzipKb: gzip / 1024, brotliKb: brotli / 1024 });
+  rows.push({ run, cold, warm, gzipKb: gzip / 1024, brotliKb: brotli / 1024, emptyPaintMs });
 }
 await browser.close();
 server.stop();
@@ -117,15 +146,16 @@ rmSync(outDir, { recursive: true, force: true });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${Math.round(value)} ms`;
 console.log(`\n${CPU_SLOWDOWN}x CPU slowdown; times from navigation start`);
-console.log('run  gzip before splash  brotli before splash  splash painted  routed (cold)  splash (warm)  routed (warm)');
-for (const { run, cold, warm, gzipKb, brotliKb } of rows) {
+console.log('run  gzip before splash  brotli before splash  splash painted  routed (cold)  splash (warm)  routed (warm)  empty page painted');
+for (const { run, cold, warm, gzipKb, brotliKb, emptyPaintMs } of rows) {
   console.log(
     `${run}    ${gzipKb.toFixed(1)} kB`.padEnd(24) +
       `${brotliKb.toFixed(1)} kB`.padEnd(22) +
       ms(cold.splashMs).padEnd(16) +
       ms(cold.routedMs).padEnd(15) +
       ms(warm.splashMs).padEnd(15) +
-      ms(warm.routedMs),
+      ms(warm.routedMs).padEnd(15) +
+      ms(emptyPaintMs),
   );
 }
 const figures = {
@@ -135,6 +165,7 @@ const figures = {
   routedCold: median(rows.map((row) => row.cold.routedMs)),
   splashWarm: median(rows.map((row) => row.warm.splashMs)),
   routedWarm: median(rows.map((row) => row.warm.routedMs)),
+  emptyPaint: median(rows.map((row) => row.emptyPaintMs)),
 };
 const lines: [string, string, string, boolean][] = [
   ['downloaded before the splash, gzip', `${figures.gzipKb.toFixed(1)} kB`, `≤ ${BUDGET.gzipKb} kB`, figures.gzipKb <= BUDGET.gzipKb],
@@ -148,4 +179,10 @@ console.log(`\nmedians of ${RUNS} runs`);
 for (const [what, figure, budget, within] of lines) {
   console.log(`${what.padEnd(38)}${figure.padEnd(12)}budget ${budget.padEnd(12)}${within ? 'within' : 'OVER'}`);
 }
+console.log(
+  `\nfloor on this machine: an empty page's first paint ${ms(figures.emptyPaint)} + the splash's ${SPLASH_WAIT_MS} ms wait = ` +
+    `${ms(figures.emptyPaint + SPLASH_WAIT_MS)}; after the wait, routed screen painted ` +
+    `${ms(median(rows.map(({ cold }) => cold.routedMs - cold.splashMs - SPLASH_WAIT_MS)))} cold, ` +
+    `${ms(median(rows.map(({ warm }) => warm.routedMs - warm.splashMs - SPLASH_WAIT_MS)))} warm (medians)`,
+);
 process.exitCode = lines.every(([, , , within]) => within) ? 0 : 1;

@@ -6,7 +6,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import './app.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { startHostBridge } from './platform';
 import { registerAppWorker } from './platform/app_worker';
@@ -15,8 +15,10 @@ import { QuorvelApp } from './quorvel_app';
 import { guardRemovedScreens } from './ui/navigation';
 import { Routes } from './ui/routes';
 
-// The back action is routed through Ionic on every platform, so screens can block it in one place.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// The back action is routed through Ionic on every platform, so screens can block it in one place. The page
+// transition is given here rather than fetched by the page stack on the first move, which would add its
+// download to the splash's routing.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, navAnimation: mdTransitionAnimation });
 registerHostPlugins();
 startHostBridge();
 

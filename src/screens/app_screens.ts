@@ -12,8 +12,10 @@ export const AppScreens = {
 };
 
 /** The splash routes to one of these: fetched while it waits. */
-export function preloadStartScreens(): void {
-  for (const screen of [AppScreens.dashboard, AppScreens.login, AppScreens.companySetup]) void screen.preload();
+export function preloadStartScreens(): Promise<void> {
+  return Promise.all([AppScreens.dashboard, AppScreens.login, AppScreens.companySetup].map((screen) => screen.preload())).then(
+    () => undefined,
+  );
 }
 
 /** The rest, once the first screen is up and the phone has nothing else to do. */

@@ -10,7 +10,7 @@ import { member, readText } from '../models/json_rules';
 import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
-import { dropDownPopover, useDropDownPopoverRoles } from '../ui/drop_down_popover';
+import { dropDownPopover, openAfterTapPaint, useDropDownPopoverRoles } from '../ui/drop_down_popover';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
 import { ProgressButton } from '../ui/progress_button';
@@ -100,6 +100,7 @@ function LeaveForm({ controller }: { controller: LeaveController }) {
         fill="outline"
         interface="popover"
         interfaceOptions={dropDownPopover(LEAVE_TYPE)}
+        ref={openAfterTapPaint}
         value={category}
         onIonChange={(event) => controller.setCategory(String(event.detail.value ?? ''))}
       >

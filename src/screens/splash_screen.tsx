@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SessionService } from '../services/session_service';
 import { useMounted } from '../ui/use_mounted';
 import { useNavigation } from '../ui/navigation';
@@ -15,11 +15,17 @@ export function SplashScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const started = useRef(false);
+  const [WarmUp, setWarmUp] = useState<ComponentType<{ onDone: () => void }> | null>(null);
+  const warmedUp = useCallback(() => setWarmUp(null), []);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    preloadStartScreens();
+    // The first screen's toolkit elements are drawn once out of sight while the wait runs (see the module).
+    void preloadStartScreens().then(() => import('./start_screens_warm_up')).then(
+      (module) => isMounted() && setWarmUp(() => module.default),
+      () => undefined,
+    );
     // The store's first use fetches its plug-in's code; a read of a key the routing does not look at, made
     // while the wait runs, keeps that out of the reads that decide after it.
     void orFallback(SessionService.getServerUrl, '');
@@ -31,6 +37,7 @@ export function SplashScreen() {
     const _routeNext = async () => {
       await new Promise((resolve) => setTimeout(resolve, remainingSplashWait(ROUTE_DELAY_MS)));
       if (!isMounted()) return;
+      setWarmUp(null);
       if (await orFallback(SessionService.isLoggedIn, false)) {
         if (isMounted()) routeTo(Routes.dashboard);
         return;
@@ -48,7 +55,9 @@ export function SplashScreen() {
 
   return (
     <IonPage className="splash-screen">
-      <IonContent fullscreen className="splash-content" />
+      <IonContent fullscreen className="splash-content">
+        {WarmUp && <WarmUp onDone={warmedUp} />}
+      </IonContent>
     </IonPage>
   );
 }

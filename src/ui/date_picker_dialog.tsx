@@ -130,7 +130,8 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
           {/* The toolkit's own Cancel and Done, drawn by us so that they can take a full-size touch. */}
           <IonButtons slot="buttons">
             <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
-            <IonButton onClick={() => void datetime.current?.confirm(true)}>Done</IonButton>
+            {/* Taking the day redraws the calendar and starts the dialog's exit: after the tap's frame. */}
+            <IonButton onClick={() => afterNextPaint(() => void datetime.current?.confirm(true))}>Done</IonButton>
           </IonButtons>
         </IonDatetime>,
         content,

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { afterNextPaint } from './after_next_paint';
 
 /**
  * The options of a drop-down shown as a popover: the popover becomes a dialog named after its field (the
@@ -24,4 +25,20 @@ export function useDropDownPopoverRoles(): void {
     document.addEventListener('ionPopoverDidPresent', repair);
     return () => document.removeEventListener('ionPopoverDidPresent', repair);
   }, []);
+}
+
+/**
+ * Ref for a drop-down: a tap on it opens its options once the tap's frame has painted, so the field answers
+ * at once (the popover and its options take longer than a frame to build). Opening twice is ignored by the
+ * field itself.
+ */
+export function openAfterTapPaint(select: HTMLIonSelectElement | null): (() => void) | undefined {
+  if (!select) return undefined;
+  const deferOpening = (event: MouseEvent) => {
+    // Ahead of the field's own handler on the same element, which would open it inside this frame.
+    event.stopImmediatePropagation();
+    afterNextPaint(() => void select.open(event));
+  };
+  select.addEventListener('click', deferOpening, { capture: true });
+  return () => select.removeEventListener('click', deferOpening, { capture: true });
 }
