@@ -176,6 +176,24 @@ test.describe('the form', () => {
     ]);
   });
 
+  test('a double tap opens one list, and a double tap on Done takes the day once and closes the calendar', async ({ page }) => {
+    await openLeave(page);
+    await leaveType(page).dblclick();
+    await expect(page.getByRole('dialog', { name: 'Leave Type' })).toHaveCount(1);
+    await page.getByRole('radio', { name: 'Sick Leave' }).click();
+    await expect(page.getByRole('dialog', { name: 'Leave Type' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Leave Type, Sick Leave' })).toBeAttached();
+
+    await openCalendar(page, /^From: /);
+    await calendar(page).getByRole('button', { name: 'Monday, March 10', exact: true }).click();
+    await calendar(page).getByRole('button', { name: 'Done' }).dblclick();
+    await expect(calendar(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'From: 10 Mar' })).toBeVisible();
+    // Nothing is left half-open: the calendar opens again and answers.
+    await pickDay(page, 'From', 'Tuesday, March 11');
+    await expect(page.getByRole('button', { name: 'From: 11 Mar' })).toBeVisible();
+  });
+
   for (const reason of ['', '   \n ']) {
     test(`a reason of ${JSON.stringify(reason)} is sent empty`, async ({ page }) => {
       await openLeave(page);

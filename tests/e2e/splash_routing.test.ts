@@ -73,8 +73,11 @@ test('the splash shows the brand and routes about 1.6 s later', async ({ page })
   await page.clock.resume();
   await expect(screens.setup(page)).toBeVisible();
   await expect(splashTagline(page)).toBeHidden();
-  // all three host plug-ins registered, so start-up logged nothing
-  expect(warnings.filter((line) => line.includes('plug-in'))).toEqual([]);
+  // What the splash drew out of sight while it waited is gone: the screen's one field is the only one.
+  await expect(page.locator('ion-input')).toHaveCount(1);
+  // All three host plug-ins registered and nothing drawn during the wait complained: start-up logged nothing
+  // (the test browser's own note on the service worker it keeps off aside).
+  expect(warnings.filter((line) => !line.includes('blocked by Playwright'))).toEqual([]);
 });
 
 test.describe('back after routing never shows the splash', () => {
