@@ -10,6 +10,7 @@ import { member, readText } from '../models/json_rules';
 import { readLeaveStatus, type LeaveStatus } from '../models/states';
 import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { afterNextPaint } from '../ui/after_next_paint';
 import { dropDownPopover, openAfterTapPaint, useDropDownPopoverRoles } from '../ui/drop_down_popover';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
@@ -102,7 +103,11 @@ function LeaveForm({ controller }: { controller: LeaveController }) {
         interfaceOptions={dropDownPopover(LEAVE_TYPE)}
         ref={openAfterTapPaint}
         value={category}
-        onIonChange={(event) => controller.setCategory(String(event.detail.value ?? ''))}
+        // The field shows the choice itself; the form takes it once the list's closing frame is painted.
+        onIonChange={(event) => {
+          const chosen = String(event.detail.value ?? '');
+          afterNextPaint(() => controller.setCategory(chosen));
+        }}
       >
         {LEAVE_CATEGORIES.map((name) => (
           <IonSelectOption key={name} value={name}>

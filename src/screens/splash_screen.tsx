@@ -30,7 +30,7 @@ export function SplashScreen() {
     // while the wait runs, keeps that out of the reads that decide after it.
     void orFallback(SessionService.getServerUrl, '');
     const routeTo = (path: RoutePath) => {
-      navigation.replaceWith(path);
+      navigation.replaceAtOnce(path);
       preloadOtherScreensWhenIdle();
     };
     // A store that cannot be read at all must not leave the phone on the splash; it counts as empty.

@@ -74,8 +74,13 @@ export interface DialogOptions {
 }
 
 export interface Navigation {
-  /** The new screen takes this one's place; nothing stays beneath. */
+  /**
+   * The new screen takes this one's place once the frame in hand is painted (a reply that arrives inside the
+   * tap's frame would otherwise draw the whole screen before the tap shows); nothing stays beneath.
+   */
   replaceWith(path: RoutePath): void;
+  /** The same at once, where no input waits to be painted (the splash's routing). */
+  replaceAtOnce(path: RoutePath): void;
   /**
    * Opens a screen on top with its arguments; resolves with what it closes with, or undefined when it
    * was left by the back action. Null, and nothing opened, while this screen has an opening or a dialog
@@ -118,6 +123,9 @@ export function useNavigation(): Navigation {
   const dialogGone = useRef<Promise<void>>(Promise.resolve());
 
   return useMemo(() => {
+    function replace(path: RoutePath): void {
+      latest.current.router.push(path, 'forward', 'replace', { unmount: true });
+    }
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
       if (busy.current) return null;
       busy.current = true;
@@ -129,7 +137,8 @@ export function useNavigation(): Navigation {
       );
     }
     return {
-      replaceWith: (path) => latest.current.router.push(path, 'forward', 'replace', { unmount: true }),
+      replaceWith: (path) => afterNextPaint(() => replace(path)),
+      replaceAtOnce: replace,
       openOnTop: <T>(path: RoutePath, args?: unknown) =>
         oneAtATime<T | undefined>((finish) => {
           const openId = String(++openings);
