@@ -56,25 +56,23 @@ async function start(context: BrowserContext): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // The routed screen counts as painted with the first frame in which its page (not the app's root, which
-  // holds every page) is in the document and no longer kept invisible by the page stack (which holds an
-  // entering page at opacity 0 until its parts are ready). The time taken is when that frame's rendering is
-  // done (a task posted from its animation-frame callback runs after it), not the frame's start, which can
-  // lie before a long task that delays it.
+  // The routed screen counts as painted when the browser reports its heading painted (Element Timing's
+  // render time, the frame's presentation). The heading is marked for that as soon as it is in the document,
+  // while the page stack still holds its page at opacity 0, which the browser does not count as painted.
   await page.addInitScript((text) => {
+    const scope = window as unknown as { routedFrameAt?: number };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
+        if (entry.identifier === 'routed' && scope.routedFrameAt === undefined) scope.routedFrameAt = entry.renderTime;
+      }
+    }).observe({ type: 'element', buffered: true });
     const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('.ion-page:not(ion-app)')].some(
-        (element) => !element.classList.contains('ion-page-invisible') && (element.textContent ?? '').includes(text),
-      );
-      if (!shown) return;
+      const heading = [...document.querySelectorAll('h1, h2')].find((element) => element.textContent?.includes(text));
+      if (!heading) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const afterFrame = new MessageChannel();
-        afterFrame.port1.onmessage = () => ((window as unknown as { routedFrameAt: number }).routedFrameAt = performance.now());
-        afterFrame.port2.postMessage(null);
-      });
+      heading.setAttribute('elementtiming', 'routed');
     });
-    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, ROUTED_TEXT);
   await page.goto(origin);
   await page.waitForFunction(() => (window as unknown as { routedFrameAt?: number }).routedFrameAt !== undefined);
