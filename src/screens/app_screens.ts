@@ -18,9 +18,16 @@ export function preloadStartScreens(): Promise<void> {
   );
 }
 
+/** Past the first screen's forward transition (280 ms), whose frames have idle gaps the fetches would fill. */
+const AFTER_FIRST_TRANSITION_MS = 1000;
+
 /** The rest, once the first screen is up and the phone has nothing else to do. */
 export function preloadOtherScreensWhenIdle(): void {
-  whenIdle(() => {
-    for (const screen of Object.values(AppScreens)) void screen.preload();
-  });
+  setTimeout(
+    () =>
+      whenIdle(() => {
+        for (const screen of Object.values(AppScreens)) void screen.preload();
+      }),
+    AFTER_FIRST_TRANSITION_MS,
+  );
 }
