@@ -15,6 +15,7 @@ export function SplashScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const started = useRef(false);
+  const waitOver = useRef(false);
   const [WarmUp, setWarmUp] = useState<ComponentType<{ onDone: () => void }> | null>(null);
   const warmedUp = useCallback(() => setWarmUp(null), []);
 
@@ -23,7 +24,8 @@ export function SplashScreen() {
     started.current = true;
     // The first screen's toolkit elements are drawn once out of sight while the wait runs (see the module).
     void preloadStartScreens().then(() => import('./start_screens_warm_up')).then(
-      (module) => isMounted() && setWarmUp(() => module.default),
+      // Too late once the wait is over: it would only add work to the first screen's transition.
+      (module) => isMounted() && !waitOver.current && setWarmUp(() => module.default),
       () => undefined,
     );
     // The store's first use fetches its plug-in's code; a read of a key the routing does not look at, made
@@ -37,6 +39,7 @@ export function SplashScreen() {
     const _routeNext = async () => {
       await new Promise((resolve) => setTimeout(resolve, remainingSplashWait(ROUTE_DELAY_MS)));
       if (!isMounted()) return;
+      waitOver.current = true;
       setWarmUp(null);
       if (await orFallback(SessionService.isLoggedIn, false)) {
         if (isMounted()) routeTo(Routes.dashboard);
