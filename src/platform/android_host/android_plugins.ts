@@ -18,18 +18,30 @@ export interface FileOpenerPlugin {
   open(options: FileOpenerOptions): Promise<void>;
 }
 
+/**
+ * The native periodic worker of the background overtime poll. `schedule` keeps a task already scheduled
+ * (one task however often it is asked); the worker reads the session from the preference store itself and
+ * falls back to `defaultEndpoint`, the one built into this bundle, when none is stored.
+ */
+export interface OvertimePollPlugin {
+  schedule(options: { defaultEndpoint: string }): Promise<void>;
+  cancel(): Promise<void>;
+}
+
 export interface AndroidPlugins {
   notifications: NotificationsPlugin;
   filesystem: FilesystemPlugin;
   fileOpener: FileOpenerPlugin;
+  overtimePoll: OvertimePollPlugin;
 }
 
 /** Loaded on first use, so the browser build never fetches the Android plug-ins' code at start. */
 export async function loadCapacitorPlugins(): Promise<AndroidPlugins> {
-  const [{ LocalNotifications }, { Filesystem }, { FileOpener }] = await Promise.all([
+  const [{ LocalNotifications }, { Filesystem }, { FileOpener }, { overtimePollPlugin }] = await Promise.all([
     import('@capacitor/local-notifications'),
     import('@capacitor/filesystem'),
     import('@capacitor-community/file-opener'),
+    import('./overtime_poll_plugin'),
   ]);
-  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener };
+  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener, overtimePoll: overtimePollPlugin };
 }
