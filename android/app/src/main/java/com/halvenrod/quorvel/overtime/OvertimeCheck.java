@@ -109,9 +109,14 @@ public final class OvertimeCheck {
         return formatFixed(hours, 1) + "h of overtime offered for today. Open Quorvel to accept or decline.";
     }
 
-    /** Exactly {@code decimals} digits of the double's exact value, halves away from zero, no grouping. */
+    /**
+     * As the app's formatFixed (Intl, "halfExpand"): exactly {@code decimals} digits, halves away from zero,
+     * no grouping, no minus on a zero. Intl rounds the number's shortest decimal digits (0.15 gives 0.2),
+     * not the double's exact binary value (which is a hair below 0.15).
+     */
     public static String formatFixed(double value, int decimals) {
-        return new BigDecimal(value).setScale(decimals, RoundingMode.HALF_UP).toPlainString();
+        BigDecimal digits = WireJson.shortestDecimal(Math.abs(value));
+        return (value < 0 ? digits.negate() : digits).setScale(decimals, RoundingMode.HALF_UP).toPlainString();
     }
 
     /** The stored user as plain JSON, or sealed under the record key; anything unreadable is no one. */
@@ -188,7 +193,11 @@ public final class OvertimeCheck {
         return uri.toURL();
     }
 
-    /** As fetch takes a header value: white space at its ends dropped; NUL, CR, LF or a non-Latin-1 character refused. */
+    /**
+     * As fetch takes a header value: white space at its ends dropped, NUL, CR and LF refused. Fetch sends
+     * other characters up to U+00FF as single bytes, which HttpURLConnection cannot (the JDK writes UTF-8,
+     * Android's refuses them), so a value outside printable ASCII ends the period without an ask.
+     */
     static String headerValue(String value) {
         int start = 0;
         int end = value.length();
@@ -196,7 +205,10 @@ public final class OvertimeCheck {
         while (end > start && isHttpSpace(value.charAt(end - 1))) end--;
         String trimmed = value.substring(start, end);
         for (char c : trimmed.toCharArray()) {
-            if (c == 0 || c == '\n' || c == '\r' || c > 0xFF) throw new IllegalArgumentException("Invalid header value");
+            if (c == 0 || c == '\n' || c == '\r') throw new IllegalArgumentException("Invalid header value");
+            if ((c < 0x20 && c != '\t') || c >= 0x7F) {
+                throw new IllegalArgumentException("The token holds a character this HTTP client cannot send in a header");
+            }
         }
         return trimmed;
     }

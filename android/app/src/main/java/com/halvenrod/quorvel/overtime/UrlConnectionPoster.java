@@ -43,6 +43,9 @@ public final class UrlConnectionPoster implements HttpPoster {
                 connection.setRequestProperty(header.getKey(), header.getValue());
             }
             connection.setDoOutput(true);
+            // Streamed: a buffered body is sent again, silently, when the connection drops before the reply
+            // (the JDK and Android's client both do), and the app's fetch asks once. The JDK then gives a 401
+            // or 407 without its body, which reads as a failed period; no such reply could alert an offer.
             connection.setFixedLengthStreamingMode(body.length);
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(body);

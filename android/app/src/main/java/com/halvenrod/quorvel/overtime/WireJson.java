@@ -304,23 +304,27 @@ public final class WireJson {
         return INTEGER_LITERAL.matcher(text).matches() ? text + ".0" : text;
     }
 
+    /**
+     * The decimal with the fewest digits that reads back to this finite double (the nearest such one), as
+     * JavaScript prints numbers and as Intl rounds them: its digits, not the double's exact binary value.
+     */
+    public static BigDecimal shortestDecimal(double value) {
+        if (value == 0) return BigDecimal.ZERO;
+        BigDecimal exact = new BigDecimal(value);
+        for (int precision = 1; precision <= 17; precision++) {
+            BigDecimal rounded = exact.round(new MathContext(precision, RoundingMode.HALF_EVEN));
+            if (rounded.doubleValue() == value) return rounded.stripTrailingZeros();
+        }
+        return exact.stripTrailingZeros();
+    }
+
     /** String(value) in JavaScript: the shortest digits that read back to the same double, in its notation. */
     public static String javaScriptText(double value) {
         if (Double.isNaN(value)) return "NaN";
         if (value == 0) return "0";
         if (Double.isInfinite(value)) return value > 0 ? "Infinity" : "-Infinity";
         String sign = value < 0 ? "-" : "";
-        double magnitude = Math.abs(value);
-        BigDecimal exact = new BigDecimal(magnitude);
-        BigDecimal shortest = exact;
-        for (int precision = 1; precision <= 17; precision++) {
-            BigDecimal rounded = exact.round(new MathContext(precision, RoundingMode.HALF_EVEN));
-            if (rounded.doubleValue() == magnitude) {
-                shortest = rounded;
-                break;
-            }
-        }
-        shortest = shortest.stripTrailingZeros();
+        BigDecimal shortest = shortestDecimal(Math.abs(value));
         String digits = shortest.unscaledValue().toString();
         int k = digits.length();
         int n = k - shortest.scale();
