@@ -50,7 +50,11 @@ export interface PeriodResult {
 
 /** The worker's check compiled once with javac into a temporary folder. */
 export class OvertimeWorkerDriver {
-  private constructor(private readonly dir: string) {}
+  private readonly dir: string;
+
+  private constructor(dir: string) {
+    this.dir = dir;
+  }
 
   static async compile(): Promise<OvertimeWorkerDriver> {
     const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-worker-'));

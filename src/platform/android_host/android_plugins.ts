@@ -1,6 +1,7 @@
 import type { Channel, LocalNotificationSchema, ScheduleResult, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /** The parts of each Capacitor plug-in that the Android host uses, so tests can hand in recording fakes. */
 export interface NotificationsPlugin {
@@ -16,16 +17,6 @@ export interface FilesystemPlugin {
 
 export interface FileOpenerPlugin {
   open(options: FileOpenerOptions): Promise<void>;
-}
-
-/**
- * The native periodic worker of the background overtime poll. `schedule` keeps a task already scheduled
- * (one task however often it is asked); the worker reads the session from the preference store itself and
- * falls back to `defaultEndpoint`, the one built into this bundle, when none is stored.
- */
-export interface OvertimePollPlugin {
-  schedule(options: { defaultEndpoint: string }): Promise<void>;
-  cancel(): Promise<void>;
 }
 
 export interface AndroidPlugins {

@@ -1,6 +1,6 @@
 import { DEFAULT_ENDPOINT } from '../../config/endpoint';
 import type { PreferenceStore } from '../preference_store';
-import type { OvertimePollPlugin } from './android_plugins';
+import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /**
  * Whether the poll should run. It lives in the app's preference store, which the native worker reads
