@@ -41,6 +41,27 @@ export async function workerSources(): Promise<WorkerSources> {
   return sources;
 }
 
+const STAND_INS = 'tests/java/android_stand_ins';
+
+async function javaFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && entry.name.endsWith('.java')).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Compiles all of the app's Java (the worker, its glue, the activity and the HTTP plug-in) against the
+ * stand-ins of the Android, AndroidX and Capacitor classes; resolves to javac's output, empty when clean.
+ */
+export async function compileAgainstStandIns(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-glue-'));
+  try {
+    const sources = [...(await javaFiles(STAND_INS)), ...(await javaFiles('android/app/src/main/java'))];
+    return await run('javac', ['-Xlint:all', '-Werror', '-d', dir, ...sources]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export interface PeriodResult {
   writes: [string, string][];
   alerts: { title: string; body: string }[];

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
@@ -14,7 +15,7 @@ import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
 import { decodeJson, encodeJson } from '../../src/util/wire_json';
 import { closedPortUrl, FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
-import { OvertimeWorkerDriver, workerSources } from '../support/overtime_worker_driver';
+import { compileAgainstStandIns, OvertimeWorkerDriver, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
 
 /*
  * The Android worker's check (plain Java, compiled here with javac) and the app's TypeScript check, run over
@@ -363,6 +364,31 @@ describe('the worker beside the app', () => {
       'PreferencesSessionStore.java',
       'SecureRecordKey.java',
     ]);
+  });
+});
+
+describe('the Android glue, which cannot be built here', () => {
+  it('compiles with the app’s other Java against stand-ins of the Android, AndroidX and Capacitor classes', async () => {
+    await expect(compileAgainstStandIns()).resolves.toBe('');
+  }, 60_000);
+
+  const pluginSource = (file: string) => readFile(`node_modules/${file}`, 'utf8');
+
+  it('reads the record key through the secure-storage helper as the plug-in declares it', async () => {
+    const helper = await pluginSource('capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java');
+    expect(helper).toContain('public PasswordStorageHelper(Context context)');
+    expect(helper).toContain('public byte[] getData(String key)');
+    const plugin = await pluginSource('capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/SecureStoragePluginPlugin.java');
+    // The plug-in's get answers the helper's bytes as UTF-8 text, as the worker reads them.
+    expect(plugin).toMatch(/getData\(key\);[\s\S]*new String\(buffer, Charset\.forName\("UTF-8"\)\)/);
+  });
+
+  it('reads the SharedPreferences file the Preferences plug-in writes', async () => {
+    const defaults = await pluginSource('@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
+    const group = /DEFAULTS\.group = "([^"]+)"/.exec(defaults)?.[1];
+    const store = await readFile(`${WORKER_SOURCES}/PreferencesSessionStore.java`, 'utf8');
+    expect(group).toBe('CapacitorStorage');
+    expect(store).toContain(`static final String FILE = "${group}";`);
   });
 });
 
