@@ -50,13 +50,14 @@ async function javaFiles(dir: string): Promise<string[]> {
 
 /**
  * Compiles all of the app's Java (the worker, its glue, the activity and the HTTP plug-in) against the
- * stand-ins of the Android, AndroidX and Capacitor classes; resolves to javac's output, empty when clean.
+ * stand-ins of the Android, AndroidX and Capacitor classes; resolves to javac's output, empty when clean
+ * (an unchecked, raw-type or deprecation warning fails it; the other kinds vary between JDKs).
  */
 export async function compileAgainstStandIns(): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-glue-'));
   try {
     const sources = [...(await javaFiles(STAND_INS)), ...(await javaFiles('android/app/src/main/java'))];
-    return await run('javac', ['-Xlint:all', '-Werror', '-d', dir, ...sources]);
+    return await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -80,7 +81,7 @@ export class OvertimeWorkerDriver {
   static async compile(): Promise<OvertimeWorkerDriver> {
     const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-worker-'));
     const { core } = await workerSources();
-    await run('javac', ['-Xlint:all', '-Werror', '-d', dir, ...core.map((name) => path.join(WORKER_SOURCES, name)), DRIVER_SOURCE]);
+    await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...core.map((name) => path.join(WORKER_SOURCES, name)), DRIVER_SOURCE]);
     return new OvertimeWorkerDriver(dir);
   }
 

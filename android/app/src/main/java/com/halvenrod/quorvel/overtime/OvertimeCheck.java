@@ -125,9 +125,10 @@ public final class OvertimeCheck {
         if (stored == null) return null;
         String text = stored;
         if (SealedText.isSealed(stored)) {
-            byte[] key = SealedText.keyFromStored(keySource.storedRecordKey());
-            if (key == null) return null;
+            // A key that cannot be read opens nothing, like a record sealed under another key.
             try {
+                byte[] key = SealedText.keyFromStored(keySource.storedRecordKey());
+                if (key == null) return null;
                 text = SealedText.open(key, stored);
             } catch (Exception error) {
                 return null;
