@@ -9,7 +9,8 @@ import { postAction, replyObject, replySucceeded } from './request_frame';
 import { SessionKeys } from './store_keys';
 import { isSignedIn, readEndpoint, readLastAlertedOtId, readSoundRemindersEnabled } from './stored_session';
 
-const STATUS_TIMEOUT_MS = 15_000;
+/** The whole get_status exchange; the Android worker's own check uses the same. */
+export const STATUS_TIMEOUT_MS = 15_000;
 
 /** What one background ask for today's overtime offer needs; each host supplies its own. */
 export interface OvertimeCheckPieces {

@@ -36,6 +36,7 @@ export function recordingPlugins(answers: Answers = {}): { plugins: AndroidPlugi
     },
     filesystem: { writeFile: method('filesystem', 'writeFile') },
     fileOpener: { open: method('fileOpener', 'open') },
+    overtimePoll: { schedule: method('overtimePoll', 'schedule'), cancel: method('overtimePoll', 'cancel') },
   };
   return { plugins, calls };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
 import { createAndroidHost } from '../../src/platform/android_host/android_host';
 import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
 import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/platform/android_host/notification_channels';
@@ -166,21 +167,31 @@ describe('saveAndOpenPdf', () => {
 });
 
 describe('the background poll switch', () => {
-  it('a repeated start writes the switch once, so the one periodic task stays as it is', async () => {
+  it('a repeated start writes the switch once and asks the worker to keep its one task each time', async () => {
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('startBackgroundOtPoll');
     expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
     expect(preferenceWrites).toEqual([OT_POLL_FLAG_KEY]);
-    expect(calls).toEqual([]);
+    expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.schedule', 'overtimePoll.schedule']);
+    expect(optionsOf('overtimePoll.schedule')).toEqual(Array(3).fill({ defaultEndpoint: DEFAULT_ENDPOINT }));
   });
 
-  it('a stop switches it off, and a start after it on again', async () => {
+  it('a stop switches it off and cancels the task, and a start after it schedules again', async () => {
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('stopBackgroundOtPoll');
     expect(raw.has(OT_POLL_FLAG_KEY)).toBe(false);
+    expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.cancel']);
     await host.invokeMethod('startBackgroundOtPoll');
     expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
+    expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.cancel', 'overtimePoll.schedule']);
+  });
+
+  it('a stop whose cancel fails has still switched the poll off, which the worker reads first', async () => {
+    build({ 'overtimePoll.cancel': () => Promise.reject(new Error('WorkManager is not ready')) });
+    await host.invokeMethod('startBackgroundOtPoll');
+    await expect(host.invokeMethod('stopBackgroundOtPoll')).rejects.toThrow('WorkManager is not ready');
+    expect(raw.has(OT_POLL_FLAG_KEY)).toBe(false);
   });
 });
 
@@ -195,6 +206,10 @@ describe('a plug-in that fails', () => {
     ['notifications.schedule', 'rejects', ['playAlertSound', undefined]],
     ['notifications.createChannel', 'throws', ['playAlertSound', undefined]],
     ['filesystem.writeFile', 'throws', ['saveAndOpenPdf', { bytes: new Uint8Array([1]), fileName: 'a.pdf' }]],
+    ['overtimePoll.schedule', 'throws', ['startBackgroundOtPoll', undefined]],
+    ['overtimePoll.schedule', 'rejects', ['startBackgroundOtPoll', undefined]],
+    ['overtimePoll.cancel', 'throws', ['stopBackgroundOtPoll', undefined]],
+    ['overtimePoll.cancel', 'rejects', ['stopBackgroundOtPoll', undefined]],
   ];
 
   it.each(cases)('%s that %s only rejects the call %j, and nothing is left unhandled', async (name, how, [method, args]) => {

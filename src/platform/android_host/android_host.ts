@@ -41,7 +41,7 @@ export function createAndroidHost(
   const notifications = () => plugins().then((all) => all.notifications);
   const ensureChannel = channelCreator(notifications);
   const reminders = createShiftReminders(notifications, ensureChannel);
-  const poll = createBackgroundPollSwitch(pieces.preferences);
+  const poll = createBackgroundPollSwitch(pieces.preferences, () => plugins().then((all) => all.overtimePoll));
 
   return {
     async invokeMethod(method, args) {

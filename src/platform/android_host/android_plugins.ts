@@ -1,6 +1,7 @@
 import type { Channel, LocalNotificationSchema, ScheduleResult, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /** The parts of each Capacitor plug-in that the Android host uses, so tests can hand in recording fakes. */
 export interface NotificationsPlugin {
@@ -22,14 +23,16 @@ export interface AndroidPlugins {
   notifications: NotificationsPlugin;
   filesystem: FilesystemPlugin;
   fileOpener: FileOpenerPlugin;
+  overtimePoll: OvertimePollPlugin;
 }
 
 /** Loaded on first use, so the browser build never fetches the Android plug-ins' code at start. */
 export async function loadCapacitorPlugins(): Promise<AndroidPlugins> {
-  const [{ LocalNotifications }, { Filesystem }, { FileOpener }] = await Promise.all([
+  const [{ LocalNotifications }, { Filesystem }, { FileOpener }, { overtimePollPlugin }] = await Promise.all([
     import('@capacitor/local-notifications'),
     import('@capacitor/filesystem'),
     import('@capacitor-community/file-opener'),
+    import('./overtime_poll_plugin'),
   ]);
-  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener };
+  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener, overtimePoll: overtimePollPlugin };
 }

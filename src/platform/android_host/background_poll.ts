@@ -1,44 +1,39 @@
-import { checkOvertimeOnce, type OvertimeCheckPieces, type OvertimeNotice } from '../../protocol/overtime_check';
+import { DEFAULT_ENDPOINT } from '../../config/endpoint';
 import type { PreferenceStore } from '../preference_store';
+import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /**
- * Whether the poll should run. It lives in the app's preference store, which the background runner reads
- * as its own key-value store, so a stop reaches the runner even while the WebView is gone.
+ * Whether the poll should run. It lives in the app's preference store, which the native worker reads
+ * (the Preferences plug-in's SharedPreferences), so a stop reaches the worker even while the WebView is
+ * gone and even when cancelling its task failed.
  */
 export const OT_POLL_FLAG_KEY = 'quorvel_host_ot_poll';
 const ON = 'on';
 
-/**
- * The background runner's label and event, as the BackgroundRunner entry of the Capacitor configuration
- * must name them. The label is also the SharedPreferences file of the runner's key-value store, and
- * "CapacitorStorage" is the one the Preferences plug-in writes: so the runner reads the session as stored.
- */
-export const OT_RUNNER_LABEL = 'CapacitorStorage';
-export const OT_RUNNER_EVENT = 'quorvelOvertimePoll';
-/** Minutes; Android runs periodic background work at most this often. */
-export const OT_RUNNER_INTERVAL_MIN = 15;
-
 export interface BackgroundPollSwitch {
-  /** A start while the poll is on writes nothing, so the runner's one periodic task stays as it is. */
+  /** A start while the poll is on writes nothing; the worker's scheduling keeps its one periodic task. */
   start(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export function createBackgroundPollSwitch(preferences: PreferenceStore): BackgroundPollSwitch {
+/**
+ * The switch and the native worker. Every start asks for the task again, so one the system dropped comes
+ * back; a stop takes the switch off first, so the worker does nothing even if its task outlives the cancel.
+ */
+export function createBackgroundPollSwitch(
+  preferences: PreferenceStore,
+  plugin: () => Promise<OvertimePollPlugin>,
+): BackgroundPollSwitch {
   return {
     async start() {
-      if ((await preferences.getText(OT_POLL_FLAG_KEY)) === ON) return;
-      await preferences.setText(OT_POLL_FLAG_KEY, ON);
+      if ((await preferences.getText(OT_POLL_FLAG_KEY)) !== ON) await preferences.setText(OT_POLL_FLAG_KEY, ON);
+      const worker = await plugin();
+      await worker.schedule({ defaultEndpoint: DEFAULT_ENDPOINT });
     },
-    stop: () => preferences.remove(OT_POLL_FLAG_KEY),
+    async stop() {
+      await preferences.remove(OT_POLL_FLAG_KEY);
+      const worker = await plugin();
+      await worker.cancel();
+    },
   };
-}
-
-/** One period of the background poll: nothing while it is switched off, else the app's own overtime ask. */
-export async function runBackgroundOvertimeCheck(
-  pieces: OvertimeCheckPieces,
-  alert: (notice: OvertimeNotice) => Promise<void>,
-): Promise<void> {
-  if ((await pieces.preferences.getText(OT_POLL_FLAG_KEY)) !== ON) return;
-  await checkOvertimeOnce(pieces, alert);
 }

@@ -3,6 +3,7 @@ package com.halvenrod.quorvel;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
+import com.halvenrod.quorvel.overtime.OvertimePollPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plug-ins are registered before the bridge starts.
         registerPlugin(QuorvelHttpPlugin.class);
+        registerPlugin(OvertimePollPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** The Android worker's Java folder, and the test driver that runs its plain-Java check on the JDK. */
+export const WORKER_SOURCES = 'android/app/src/main/java/com/halvenrod/quorvel/overtime';
+const DRIVER_SOURCE = 'tests/java/OvertimeDriver.java';
+/** A file that imports any of these needs the Android SDK; the rest of the folder must compile without it. */
+const ANDROID_ONLY = /^import\s+(android|androidx|com\.getcapacitor|com\.whitestein)\./m;
+
+function run(command: string, args: string[], input?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(stdout) : reject(new Error(`${command} ${args.join(' ')} exited with ${code}: ${stderr}`)),
+    );
+    child.stdin.end(input ?? '');
+  });
+}
+
+export interface WorkerSources {
+  /** Compiled and run here. */
+  core: string[];
+  /** Android glue, which needs the SDK. */
+  glue: string[];
+}
+
+export async function workerSources(): Promise<WorkerSources> {
+  const names = (await readdir(WORKER_SOURCES)).filter((name) => name.endsWith('.java')).sort();
+  const sources: WorkerSources = { core: [], glue: [] };
+  for (const name of names) {
+    const text = await readFile(path.join(WORKER_SOURCES, name), 'utf8');
+    (ANDROID_ONLY.test(text) ? sources.glue : sources.core).push(name);
+  }
+  return sources;
+}
+
+const STAND_INS = 'tests/java/android_stand_ins';
+
+async function javaFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && entry.name.endsWith('.java')).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Compiles all of the app's Java (the worker, its glue, the activity and the HTTP plug-in) against the
+ * stand-ins of the Android, AndroidX and Capacitor classes; resolves to javac's output, empty when clean
+ * (an unchecked, raw-type or deprecation warning fails it; the other kinds vary between JDKs).
+ */
+export async function compileAgainstStandIns(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-glue-'));
+  try {
+    const sources = [...(await javaFiles(STAND_INS)), ...(await javaFiles('android/app/src/main/java'))];
+    return await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export interface PeriodResult {
+  writes: [string, string][];
+  alerts: { title: string; body: string }[];
+  /** What the period threw, or null. */
+  failure: string | null;
+}
+
+/** The worker's check compiled once with javac into a temporary folder. */
+export class OvertimeWorkerDriver {
+  private readonly dir: string;
+
+  private constructor(dir: string) {
+    this.dir = dir;
+  }
+
+  static async compile(): Promise<OvertimeWorkerDriver> {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-worker-'));
+    const { core } = await workerSources();
+    await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...core.map((name) => path.join(WORKER_SOURCES, name)), DRIVER_SOURCE]);
+    return new OvertimeWorkerDriver(dir);
+  }
+
+  remove(): Promise<void> {
+    return rm(this.dir, { recursive: true, force: true });
+  }
+
+  private java(args: string[], input?: string): Promise<string> {
+    return run('java', ['-cp', this.dir, 'OvertimeDriver', ...args], input);
+  }
+
+  async constants(): Promise<Record<string, string>> {
+    return JSON.parse(await this.java(['constants'])) as Record<string, string>;
+  }
+
+  /** Each hour figure as the alert writes it and as JavaScript prints it; each JSON text read and written again. */
+  async rules(hours: string[], json: string[]): Promise<{ fixed: [string, string][]; json: string[] }> {
+    return JSON.parse(await this.java(['rules'], JSON.stringify({ hours, json }))) as { fixed: [string, string][]; json: string[] };
+  }
+
+  /** One period over the stored texts in `raw`, which it updates as the worker's store would be. */
+  async period(raw: Map<string, string>, recordKey: string | null, defaultEndpoint: string, timeoutMs: number): Promise<PeriodResult> {
+    const file = path.join(this.dir, 'store.json');
+    await writeFile(file, JSON.stringify(Object.fromEntries(raw)));
+    const result = JSON.parse(await this.java(['period', file, recordKey ?? '-', defaultEndpoint, String(timeoutMs)])) as PeriodResult;
+    raw.clear();
+    for (const [key, value] of Object.entries(JSON.parse(await readFile(file, 'utf8')) as Record<string, string>)) raw.set(key, value);
+    return result;
+  }
+}
