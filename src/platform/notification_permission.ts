@@ -1,4 +1,4 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
 
 /**
  * "denied" may still be asked for; "permanentlyDenied" will not show the prompt again; "restricted" means
@@ -46,9 +46,10 @@ export function createBrowserNotificationPermission(
   };
 }
 
-interface NotificationPermissionPlugin {
-  checkPermissions(): Promise<{ notifications: PermissionState }>;
-  requestPermissions(options: { permissions: ['notifications'] }): Promise<{ notifications: PermissionState }>;
+/** The permission calls of `@capacitor/local-notifications`; `display` is Android's POST_NOTIFICATIONS. */
+export interface DisplayPermissionPlugin {
+  checkPermissions(): Promise<{ display: PermissionState }>;
+  requestPermissions(): Promise<{ display: PermissionState }>;
 }
 
 function fromCapacitor(state: PermissionState): NotificationPermissionStatus {
@@ -63,11 +64,18 @@ function fromCapacitor(state: PermissionState): NotificationPermissionStatus {
   }
 }
 
-/** Android's WebView has no Notification API; the host's own plug-in answers for POST_NOTIFICATIONS. */
-export function createCapacitorNotificationPermission(): NotificationPermission {
-  const plugin = registerPlugin<NotificationPermissionPlugin>('QuorvelNotifications');
+const loadLocalNotifications = async (): Promise<DisplayPermissionPlugin> =>
+  (await import('@capacitor/local-notifications')).LocalNotifications;
+
+/**
+ * Android's WebView has no Notification API: POST_NOTIFICATIONS is asked through the notification plug-in the
+ * reminders use (loaded on first use, so the browser build never fetches it at start).
+ */
+export function createCapacitorNotificationPermission(
+  plugin: () => Promise<DisplayPermissionPlugin> = loadLocalNotifications,
+): NotificationPermission {
   return {
-    status: async () => fromCapacitor((await plugin.checkPermissions()).notifications),
-    request: async () => fromCapacitor((await plugin.requestPermissions({ permissions: ['notifications'] })).notifications),
+    status: async () => fromCapacitor((await (await plugin()).checkPermissions()).display),
+    request: async () => fromCapacitor((await (await plugin()).requestPermissions()).display),
   };
 }
