@@ -6,7 +6,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
+import com.halvenrod.quorvel.overtime.ByteStreams;
 import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
@@ -62,7 +62,7 @@ public class QuorvelHttpPlugin extends Plugin {
             JSObject reply = new JSObject();
             reply.put("status", status);
             reply.put("headers", replyHeaders(connection));
-            reply.put("data", Base64.encodeToString(readAll(stream), Base64.NO_WRAP));
+            reply.put("data", Base64.encodeToString(ByteStreams.readAll(stream), Base64.NO_WRAP));
             reply.put("url", connection.getURL().toString());
             call.resolve(reply);
         } catch (Exception error) {
@@ -82,15 +82,6 @@ public class QuorvelHttpPlugin extends Plugin {
         return headers;
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        if (stream == null) return out.toByteArray();
-        try (InputStream in = stream) {
-            byte[] buffer = new byte[16 * 1024];
-            for (int read = in.read(buffer); read != -1; read = in.read(buffer)) out.write(buffer, 0, read);
-        }
-        return out.toByteArray();
-    }
 
     /** The codes the JavaScript side words for the user (src/platform/http_failures.ts). */
     private static String failureCode(Exception error) {

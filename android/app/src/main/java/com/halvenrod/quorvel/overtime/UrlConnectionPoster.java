@@ -1,6 +1,5 @@
 package com.halvenrod.quorvel.overtime;
 
-import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -53,7 +52,7 @@ public final class UrlConnectionPoster implements HttpPoster {
             int status = connection.getResponseCode();
             if (status < 0) throw new IOException("The reply is not HTTP");
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] bytes = readAll(stream);
+            byte[] bytes = ByteStreams.readAll(stream);
             Map<String, String> replyHeaders = replyHeaders(connection);
             synchronized (expired) {
                 if (expired[0]) throw timedOut(timeoutMs, null);
@@ -88,13 +87,4 @@ public final class UrlConnectionPoster implements HttpPoster {
         return headers;
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        if (stream == null) return out.toByteArray();
-        try (InputStream in = stream) {
-            byte[] buffer = new byte[16 * 1024];
-            for (int read = in.read(buffer); read != -1; read = in.read(buffer)) out.write(buffer, 0, read);
-        }
-        return out.toByteArray();
-    }
 }
