@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BrandImage } from '../ui/brand_image';
 import { ErrorLine } from '../ui/error_line';
+import { nextPaint } from '../ui/after_next_paint';
 import { useNavigation } from '../ui/navigation';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
@@ -38,6 +39,9 @@ export default function CompanySetupScreen() {
     }
     setIsVerifying(true);
     setErrorText(null);
+    // The tap's frame shows the spinner before the request and the stored company take the main thread.
+    await nextPaint();
+    if (!isMounted()) return;
     const answer = await ApiService.verifyCompany(code);
     if (!isMounted()) return;
     setIsVerifying(false);

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { SessionService } from '../services/session_service';
 import { BrandImage } from '../ui/brand_image';
 import { ErrorLine } from '../ui/error_line';
+import { nextPaint } from '../ui/after_next_paint';
 import { useNavigation } from '../ui/navigation';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
@@ -57,6 +58,9 @@ export default function LoginScreen() {
     if (errors.username !== null || errors.password !== null || company === null) return;
     setIsLoading(true);
     setErrorText(null);
+    // The tap's frame shows the spinner before the request and the stored record take the main thread.
+    await nextPaint();
+    if (!isMounted()) return;
     const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
     if (!isMounted()) return;
     setIsLoading(false);

@@ -19,3 +19,8 @@ export function afterNextPaint(work: () => void): void {
     channel.port2.postMessage(null);
   });
 }
+
+/** Resolves in a task after the next frame: work awaited behind it leaves the frame in hand (a tap's) light. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve));
+}
