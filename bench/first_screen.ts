@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
 import { startLocalServer } from '../tests/support/local_server.ts';
 
@@ -52,10 +52,16 @@ function bodyBytes(url: string, encoding: string): Promise<number> {
   });
 }
 
-async function start(context: BrowserContext): Promise<Start> {
+/** A new page of `context` with its CPU slowed down through the DevTools protocol. */
+async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function start(context: BrowserContext): Promise<Start> {
+  const page = await throttledPage(context);
   // The routed screen counts as painted when the browser reports its heading painted (Element Timing's
   // render time, the frame's presentation). The heading is marked for that as soon as it is in the document,
   // while the page stack still holds its page at opacity 0, which the browser does not count as painted.
@@ -95,9 +101,7 @@ async function start(context: BrowserContext): Promise<Start> {
 }
 
 async function emptyPagePaint(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const page = await throttledPage(context);
   await page.goto(`${origin}${EMPTY_PAGE}`);
   await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
   const paint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN);

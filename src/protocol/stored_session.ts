@@ -17,28 +17,6 @@ export function readRecord<T>(text: string | null, build: (json: JsonObject) => 
   }
 }
 
-/** Opens a sealed stored value to its text; throws when it cannot. */
-export type SealedOpener = (stored: string) => Promise<string>;
-
-async function userFromStored(stored: string | null, open: SealedOpener): Promise<UserModel | null> {
-  if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
-  let text: string;
-  try {
-    text = await open(stored);
-  } catch {
-    return null;
-  }
-  return readRecord(text, UserModel.fromJson);
-}
-
-/**
- * The user record as any host can read it: plain JSON as it is, a sealed one through `open`; a record that
- * does not open is no record.
- */
-export async function readUserRecordWith(preferences: PreferenceStore, open: SealedOpener): Promise<UserModel | null> {
-  return userFromStored(await preferences.getText(SessionKeys.user), open);
-}
-
 /** The user record carries the bearer token, so it is stored sealed; older plain JSON is still read. */
 export async function readUserRecord(
   preferences: PreferenceStore,

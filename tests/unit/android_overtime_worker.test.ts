@@ -7,10 +7,11 @@ import { ALERT_CHANNEL } from '../../src/platform/android_host/notification_chan
 import { createFetchHttpClient } from '../../src/platform/fetch_http_client';
 import { RECORD_KEY_NAME } from '../../src/platform/keystore_key_storage';
 import { preferenceStoreOverText } from '../../src/platform/preference_store';
-import { openSealedText, sealText } from '../../src/platform/sealed_text';
+import { isSealedText, openSealedText, sealText } from '../../src/platform/sealed_text';
 import { checkOvertimeOnce, STATUS_TIMEOUT_MS, type OvertimeNotice } from '../../src/protocol/overtime_check';
 import { SessionKeys } from '../../src/protocol/store_keys';
-import { readUserRecordWith } from '../../src/protocol/stored_session';
+import { readRecord } from '../../src/protocol/stored_session';
+import { UserModel } from '../../src/models/user_model';
 import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
 import { decodeJson, encodeJson } from '../../src/util/wire_json';
@@ -77,8 +78,19 @@ async function typescriptPeriod({ raw, recordKey }: Session): Promise<Outcome> {
     if (bytes.length !== 32) throw new Error('no record key');
     return openSealedText(await importKey(bytes), sealed);
   };
+  // As the worker reads the record: plain JSON as it is, a sealed one through the stored key; one that does
+  // not open is no one.
+  const readUser = async () => {
+    const stored = await preferences.getText(SessionKeys.user);
+    if (stored === null || !isSealedText(stored)) return readRecord(stored, UserModel.fromJson);
+    try {
+      return readRecord(await open(stored), UserModel.fromJson);
+    } catch {
+      return null;
+    }
+  };
   try {
-    await checkOvertimeOnce({ preferences, readUser: () => readUserRecordWith(preferences, open), http: createFetchHttpClient() }, async (notice) => {
+    await checkOvertimeOnce({ preferences, readUser, http: createFetchHttpClient() }, async (notice) => {
       alerts.push(notice);
     });
     return { failed: false, alerts };
