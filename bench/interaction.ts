@@ -236,7 +236,13 @@ class Session {
 
   async tap(control: string, target: Locator, options: MeasureOptions = {}) {
     await expect(target).toBeVisible();
-    await this.measure(control, () => target.click(), options);
+    // Playwright's own click checks what it hits from listeners inside the press, running the locator again
+    // (15–20 ms at this slowdown), which a person's tap does not pay. So it only checks here that the
+    // control is ready and would take the tap, and the press goes to the control's centre.
+    await target.click({ trial: true });
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`${control}: the control has no box on screen`);
+    await this.measure(control, () => this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2), options);
   }
 
   /** Types key by key, at a person's pace, into the field. */
@@ -253,7 +259,7 @@ async function startTrace(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   const events: unknown[] = [];
   cdp.on('Tracing.dataCollected', (event) => events.push(...event.value));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute'] } });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] } });
   return async () => {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
@@ -383,7 +389,8 @@ async function runOnce(browser: Browser, origin: string, backend: FakeBackend): 
     outcome: calendarReady,
     shows: overlayShown('ion-modal'),
   });
-  await session.tap('a day in the date picker', calendar.getByRole('button', { name: /^\w+, \w+ 1\d?$/ }).first());
+  const day = calendar.getByRole('button', { name: /^\w+, \w+ 1\d?$/ }).first();
+  await session.tap('a day in the date picker', day, { outcome: () => expect(day).toHaveAttribute('aria-pressed', 'true') });
   await session.tap('Done (date picker)', calendar.getByRole('button', { name: 'Done' }), { outcome: calendarGone });
   await session.tap('To: (open the date picker)', button(page, /^To: /), { outcome: calendarReady, shows: overlayShown('ion-modal') });
   await session.tap('Cancel (date picker)', calendar.getByRole('button', { name: 'Cancel' }), { outcome: calendarGone });

@@ -194,6 +194,30 @@ test.describe('the form', () => {
     await expect(page.getByRole('button', { name: 'From: 11 Mar' })).toBeVisible();
   });
 
+  test('a day tap redraws the calendar without making a date formatter per day', async ({ page }) => {
+    // Making a formatter costs far more than using one; the calendar draws about a hundred days each time.
+    await page.addInitScript(() => {
+      const counted = { made: 0 };
+      Object.assign(window, { dateFormattersMade: counted });
+      Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
+        construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+          counted.made += 1;
+          return new target(...args);
+        },
+      });
+    });
+    const made = () => page.evaluate(() => (window as unknown as { dateFormattersMade: { made: number } }).dateFormattersMade.made);
+    await openLeave(page);
+    await openCalendar(page, /^From: /);
+    const before = await made();
+    for (const day of ['Monday, March 10', 'Tuesday, March 11', 'Wednesday, March 12']) {
+      const button = calendar(page).getByRole('button', { name: day, exact: true });
+      await button.click();
+      await expect(button).toHaveAttribute('aria-pressed', 'true');
+    }
+    expect(await made()).toBeLessThan(before + 10);
+  });
+
   for (const reason of ['', '   \n ']) {
     test(`a reason of ${JSON.stringify(reason)} is sent empty`, async ({ page }) => {
       await openLeave(page);
