@@ -511,9 +511,11 @@ console.log('  next paint: the longest Event Timing entry of the interaction (fo
 console.log('  answer shown: from the input to the first frame with the screen, dialog or spinner it opens');
 console.log('  * includes the status call to the fake backend on this machine and the records read and stored: shown, no budget');
 console.log(
-  `${'control'.padEnd(width)}  ${'next paint'.padEnd(RUNS * 5)} median  ${'answer shown'.padEnd(RUNS * 5)} median  budget  verdict`,
+  `${'control'.padEnd(width)}  ${'next paint'.padEnd(RUNS * 5)} median  ${'answer shown'.padEnd(RUNS * 5)} median  budget  paint   shown`,
 );
-let over = 0;
+let paintsOver = 0;
+let answersOver = 0;
+const verdict = (ms: number | null, budgeted: boolean) => (!budgeted || ms === null ? '' : ms <= BUDGET_MS ? 'within' : 'OVER');
 for (const [index, control] of controls.entries()) {
   const figures = runs.map((run) => run[index]).filter((figure) => figure !== undefined);
   const paints = figures.flatMap((figure) => (figure.ms === undefined ? [] : [figure.ms]));
@@ -521,8 +523,8 @@ for (const [index, control] of controls.entries()) {
   const paint = paints.length === 0 ? null : median(paints.map((ms) => ms ?? 0));
   const answer = answers.length === 0 ? null : median(answers);
   const budgeted = figures.every((figure) => figure.budgeted !== false);
-  const within = (paint ?? 0) <= BUDGET_MS && (answer ?? 0) <= BUDGET_MS;
-  if (budgeted && !within) over += 1;
+  if (budgeted && (paint ?? 0) > BUDGET_MS) paintsOver += 1;
+  if (budgeted && (answer ?? 0) > BUDGET_MS) answersOver += 1;
   console.log(
     [
       control.padEnd(width),
@@ -531,9 +533,11 @@ for (const [index, control] of controls.entries()) {
       cell(answers.map((ms) => String(Math.round(ms)))),
       (answer === null ? '' : String(Math.round(answer))).padStart(6),
       (budgeted ? String(BUDGET_MS) : '-').padStart(6),
-      budgeted ? (within ? 'within' : 'OVER') : '',
+      verdict(paint, budgeted).padEnd(6),
+      verdict(answer, budgeted),
     ].join('  '),
   );
 }
-console.log(over === 0 ? 'every control within budget' : `${over} control(s) OVER BUDGET`);
-process.exitCode = over === 0 ? 0 : 1;
+console.log(paintsOver === 0 ? 'next paint: every control within budget' : `next paint: ${paintsOver} control(s) OVER BUDGET`);
+console.log(answersOver === 0 ? 'answer shown: every answer within budget' : `answer shown: ${answersOver} answer(s) OVER BUDGET`);
+process.exitCode = paintsOver + answersOver === 0 ? 0 : 1;

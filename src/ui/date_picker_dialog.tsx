@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { afterNextPaint } from './after_next_paint';
 import { formatDate } from './formats';
 import { IonButton } from './toolkit/ion_button';
@@ -63,9 +63,9 @@ function repairCalendarNames(datetime: HTMLElement): () => void {
  * for a date) and the calendar is drawn into it through a portal.
  */
 export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
-  // The last request stays drawn while the dialog animates out.
-  const [shown, setShown] = useState<DatePickRequest | null>(request);
-  if (request !== null && request !== shown) setShown(request);
+  // Drawn once the tap's frame has painted; the last request stays drawn while the dialog animates out.
+  const [shown, setShown] = useState<DatePickRequest | null>(null);
+  const latestRequest = useRef(request);
   const [content] = useState(() => document.createElement('div'));
   const picked = useRef<Date | null>(null);
   const datetime = useRef<HTMLIonDatetimeElement | null>(null);
@@ -76,6 +76,7 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
   const latestOnClose = useRef(onClose);
   useEffect(() => {
     latestOnClose.current = onClose;
+    latestRequest.current = request;
   });
   const isOpen = request !== null;
 
@@ -84,10 +85,11 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
     let modal: HTMLIonModalElement | null = null;
     let closed = false;
     picked.current = null;
-    // The calendar draws three months of days when it first connects: after the tap's frame has painted,
-    // so the tap answers at once.
+    // The calendar and its three months of days are made after the tap's frame has painted, so the tap
+    // answers at once; they are in the dialog's content before the dialog is made.
     afterNextPaint(() => {
       if (closed) return;
+      flushSync(() => setShown(latestRequest.current));
       defineModal();
       void modalController
         .create({ component: content, cssClass: 'quorvel-date-picker', htmlAttributes: { 'aria-label': 'Select Date' } })

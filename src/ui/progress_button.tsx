@@ -14,19 +14,27 @@ interface ProgressButtonProps {
   className?: string;
 }
 
-/** A button that starts a request: disabled while it runs, with a small spinner as the sign of it. */
+/**
+ * A button that starts a request: disabled while it runs, with a small spinner as the sign of it. The spinner
+ * is always there and only shown while busy, so the tap that starts the request changes a class and
+ * makes nothing.
+ */
 export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, className }: ProgressButtonProps) {
   const classes = ['quorvel-primary-button', className, busy ? 'is-busy' : undefined].filter(Boolean).join(' ');
   // The button is named and marked busy itself; the spinner is only its picture.
   const spinner = (
     <IonSpinner name="crescent" className="quorvel-button-spinner" slot={busyLabel ? 'start' : undefined} aria-hidden="true" />
   );
-  let content;
-  if (busyLabel === undefined) content = busy ? spinner : label;
-  else
-    content = (
+  const content =
+    busyLabel === undefined ? (
       <>
-        {busy ? spinner : icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+        {spinner}
+        <span className="quorvel-button-label">{label}</span>
+      </>
+    ) : (
+      <>
+        {spinner}
+        {icon && <IonIcon slot="start" icon={icon} className="quorvel-button-icon" aria-hidden="true" />}
         {busy ? busyLabel : label}
       </>
     );
