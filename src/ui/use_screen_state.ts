@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
+import { sameRecordValue } from '../models/frozen_record';
 
 export interface ScreenState<S> {
   /** What the current render draws. */
   state: S;
   /** The latest state at once, for steps that resume after an await. */
   latest: () => S;
-  /** Applies a change and redraws. */
+  /** Applies a change and redraws; a patch that changes nothing draws nothing. */
   update: (patch: Partial<S>) => void;
 }
 
@@ -18,6 +19,9 @@ export function useScreenState<S extends object>(initial: () => S): ScreenState<
   const current = useRef(state);
   const latest = useCallback(() => current.current, []);
   const update = useCallback((patch: Partial<S>) => {
+    // A change to what is already there (a periodic check or reload with the same answer) draws nothing.
+    const members = Object.keys(patch) as (keyof S)[];
+    if (members.every((member) => sameRecordValue(current.current[member], patch[member]))) return;
     current.current = { ...current.current, ...patch };
     setState(current.current);
   }, []);
