@@ -269,11 +269,18 @@ test.describe('the form', () => {
     await submitButton(page).click();
     const busy = page.getByRole('button', { name: 'Submitting...' });
     await expect(busy).toBeDisabled();
+    // The spinner takes the icon's place while busy, and only then (the role is on the toolkit's inner button).
+    const drawn = page.locator('ion-button').filter({ has: page.locator('ion-spinner') });
+    await expect(drawn.locator('ion-spinner')).toBeVisible();
+    await expect(drawn.locator('ion-icon')).toBeHidden();
+    await page.screenshot({ path: 'tests/e2e/screenshots/leave_submitting.png' });
     // The disabled button takes no taps; deliver the one that was already on its way.
     await busy.evaluate((button) => (button as HTMLElement).click());
     filed.release();
     await expectTransientMessage(page, 'Filed', 'success');
     await expect(submitButton(page)).toBeEnabled();
+    await expect(drawn.locator('ion-icon')).toBeVisible();
+    await expect(drawn.locator('ion-spinner')).toBeHidden();
     expect(backend().requestsFor('apply_leave')).toHaveLength(1);
   });
 

@@ -117,6 +117,11 @@ test.describe('company setup shows what went wrong and keeps the text', () => {
 test('a double press sends one request, and a new attempt clears the old error', async ({ page }) => {
   backend().replyTo('verify_company', jsonReply({ success: false, message: 'No company uses this code.' }));
   await openCompanySetup(page);
+  await transitionDone(page);
+  // The button as drawn, with what it holds (its role is on the toolkit's inner button).
+  const verifyDrawn = page.locator('ion-button', { has: page.locator('ion-spinner') });
+  await expect(verifyDrawn.locator('ion-spinner')).toBeHidden();
+  await expect(verifyDrawn.getByText('Verify & Continue')).toBeVisible();
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_idle.png' });
   await codeField(page).fill('654321');
   await verifyButton(page).click();
@@ -128,6 +133,9 @@ test('a double press sends one request, and a new attempt clears the old error',
   await verifyButton(page).click({ force: true });
   await expect(verifyButton(page)).toBeDisabled();
   await expect(page.getByRole('alert')).toHaveCount(0);
+  // Busy, the spinner stands in for the label; the button keeps its name.
+  await expect(verifyDrawn.locator('ion-spinner')).toBeVisible();
+  await expect(verifyDrawn.getByText('Verify & Continue')).toBeHidden();
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_busy.png' });
   await expect(loginHeading(page)).toBeVisible();
   expect(backend().requestsFor('verify_company')).toHaveLength(2);
@@ -175,6 +183,7 @@ test.describe('login checks its fields only on Sign In and sends nothing when th
 test('login sends the code, the trimmed user name and the password as typed, then shows the dashboard', async ({ page }) => {
   backend().replyTo('login', SIGNED_IN);
   await openLogin(page);
+  await transitionDone(page);
   await page.screenshot({ path: 'tests/e2e/screenshots/login_idle.png' });
   await usernameField(page).fill('  ana  ');
   await passwordField(page).fill('   ');
