@@ -27,10 +27,11 @@ export function sameRecordValue(a: unknown, b: unknown): boolean {
   }
   if (!(a instanceof FrozenRecord) || !(b instanceof FrozenRecord)) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const fields = Object.keys(a);
-  const other = new Map(Object.entries(b));
+  const first = a as unknown as Record<string, unknown>;
+  const second = b as unknown as Record<string, unknown>;
+  const fields = Object.keys(first);
   return (
-    fields.length === other.size &&
-    fields.every((field) => other.has(field) && sameRecordValue((a as Record<string, unknown>)[field], other.get(field)))
+    fields.length === Object.keys(second).length &&
+    fields.every((field) => Object.hasOwn(second, field) && sameRecordValue(first[field], second[field]))
   );
 }

@@ -98,7 +98,6 @@ const HOLD_OVER_DIALOGS_PRIORITY = 110;
 // Above the page stack's own handler (0) and below the overlays', so an open dialog still closes on back.
 const HOLD_SCREEN_PRIORITY = 5;
 
-
 function holdBackWhile(hold: () => boolean, priority: number): () => void {
   const register = (event: Event) => {
     if (hold()) (event as BackButtonEvent).detail.register(priority, () => undefined);

@@ -25,19 +25,19 @@ export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, 
   const spinner = (
     <IonSpinner name="crescent" className="quorvel-button-spinner" slot={busyLabel ? 'start' : undefined} aria-hidden="true" />
   );
-  const content =
-    busyLabel === undefined ? (
-      <>
-        {spinner}
+  const content = (
+    <>
+      {spinner}
+      {busyLabel === undefined ? (
         <span className="quorvel-button-label">{label}</span>
-      </>
-    ) : (
-      <>
-        {spinner}
-        {icon && <IonIcon slot="start" icon={icon} className="quorvel-button-icon" aria-hidden="true" />}
-        {busy ? busyLabel : label}
-      </>
-    );
+      ) : (
+        <>
+          {icon && <IonIcon slot="start" icon={icon} className="quorvel-button-icon" aria-hidden="true" />}
+          {busy ? busyLabel : label}
+        </>
+      )}
+    </>
+  );
   return (
     <IonButton
       className={classes}
