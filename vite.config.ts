@@ -5,7 +5,8 @@ import { precompress } from './scripts/precompress_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), precompress(), appWorker()],
-  // QUORVEL_ENDPOINT (the built-in backend address) comes from .env.<mode>
+  // QUORVEL_ENDPOINT (the built-in backend address) comes from .env.<mode>; one set in the environment wins
+  // over the files (vite's loadEnv), so a build can aim at another backend without editing them.
   envPrefix: ['QUORVEL_'],
   build: {
     target: 'es2022',

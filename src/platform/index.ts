@@ -7,7 +7,7 @@ import type { HostBridge } from './host_bridge';
 import type { HttpClient } from './http_client';
 import { createIndexedDbKeyStorage, readIndexedDbRecordKey } from './indexed_db_key_storage';
 import type { ProtectedKeyStorage } from './key_storage';
-import { createKeystoreKeyStorage, secureStoragePlugin } from './keystore_key_storage';
+import { createKeystoreKeyStorage, secureStorePlugin } from './keystore_key_storage';
 import type { LocationPlatform } from './location';
 import { createNativeHttpClient } from './native_http_client';
 import {
@@ -37,7 +37,7 @@ const defaults: PlatformFactories = {
   // On Android the key sits in the Keystore-backed store, where a background task can reach it too.
   keyStorage: () =>
     Capacitor.isNativePlatform()
-      ? createKeystoreKeyStorage(secureStoragePlugin, readIndexedDbRecordKey)
+      ? createKeystoreKeyStorage(secureStorePlugin, readIndexedDbRecordKey)
       : createIndexedDbKeyStorage(),
   // The host side is ours on both; each reads the session through the other pieces, as they stand.
   hostBridge: () => (Capacitor.isNativePlatform() ? createAndroidHost(platform) : createWebHost(platform)),

@@ -2,14 +2,20 @@ import { registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../util/base64';
 import type { ProtectedKeyStorage } from './key_storage';
 
-/** The calls of `capacitor-secure-storage-plugin` used here; on Android its values are sealed by a Keystore key. */
+/**
+ * The app's own secure-store plug-in (android/…/securestore/SecureStorePlugin.java): values sealed under an
+ * Android Keystore key. `get` answers no `value` when none is stored.
+ */
 export interface SecureStore {
-  get(options: { key: string }): Promise<{ value: string }>;
-  set(options: { key: string; value: string }): Promise<{ value: boolean }>;
-  keys(): Promise<{ value: string[] }>;
+  get(options: { key: string }): Promise<{ value?: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
 }
 
-export const secureStoragePlugin = registerPlugin<SecureStore>('SecureStoragePlugin');
+export const SECURE_STORE_PLUGIN = 'QuorvelSecureStore';
+export const secureStorePlugin = registerPlugin<SecureStore>(SECURE_STORE_PLUGIN);
+
+/** The plug-in's code for a value that is stored but cannot be opened on this phone (a restored backup). */
+export const UNREADABLE = 'UNREADABLE';
 
 /** Where the record key lives in the secure store: Base64 of the 32 raw bytes of an AES-256-GCM key. */
 export const RECORD_KEY_NAME = 'quorvel_record_key';
@@ -29,6 +35,21 @@ function keyBytes(stored: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
+/** The stored key's text; null when there is none or when the phone cannot open it, which no retry mends. */
+async function storedKeyText(store: SecureStore): Promise<string | null> {
+  try {
+    const { value } = await store.get({ key: RECORD_KEY_NAME });
+    return typeof value === 'string' ? value : null;
+  } catch (error) {
+    if (isUnreadable(error)) return null;
+    throw error;
+  }
+}
+
+function isUnreadable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === UNREADABLE;
+}
+
 /**
  * The record key kept in the Keystore-backed secure store, so that a task running without the WebView can
  * read it too. The key must be readable there, so it is stored as raw bytes; inside the app it is imported
@@ -42,15 +63,13 @@ export function createKeystoreKeyStorage(
   let key: Promise<CryptoKey> | null = null;
 
   async function loadOrCreate(): Promise<CryptoKey> {
-    const { value: names } = await store.keys();
-    if (names.includes(RECORD_KEY_NAME)) {
-      const raw = keyBytes((await store.get({ key: RECORD_KEY_NAME })).value);
-      if (raw !== null) return importRecordKey(raw);
-      // A damaged key opens nothing; a fresh one lets the next sign-in store a record that reads back.
-    }
-    const raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
-    await store.set({ key: RECORD_KEY_NAME, value: encodeBase64(raw) });
-    return importRecordKey(raw);
+    const stored = await storedKeyText(store);
+    const raw = stored === null ? null : keyBytes(stored);
+    if (raw !== null) return importRecordKey(raw);
+    // None, damaged or unreadable here: a fresh key lets the next sign-in store a record that reads back.
+    const fresh = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+    await store.set({ key: RECORD_KEY_NAME, value: encodeBase64(fresh) });
+    return importRecordKey(fresh);
   }
 
   return {

@@ -6,13 +6,28 @@ export interface PluginCall {
   options: unknown;
 }
 
+/** The filesystem plug-in's own folders of the app, by its Directory values (LegacyFilesystemImplementation.kt). */
+const APP_FOLDERS = new Map([
+  ['DATA', '/data/user/0/com.halvenrod.quorvel/files'],
+  ['CACHE', '/data/user/0/com.halvenrod.quorvel/cache'],
+  ['EXTERNAL', '/storage/emulated/0/Android/data/com.halvenrod.quorvel/files'],
+]);
+
 /** How a fake method answers: its value, or a function that may throw or reject. */
 type Answers = Partial<Record<string, (options: unknown) => unknown>>;
 
 const defaults: Answers = {
   'notifications.checkExactNotificationSetting': () => ({ exact_alarm: 'granted' }),
   'notifications.schedule': () => ({ notifications: [] }),
-  'filesystem.writeFile': (options) => ({ uri: `file:///storage/emulated/0/Documents/${(options as { path: string }).path}` }),
+  'notifications.getPending': () => ({ notifications: [] }),
+  'notifications.getDeliveredNotifications': () => ({ notifications: [] }),
+  'filesystem.writeFile': (options) => {
+    const { path, directory } = options as { path: string; directory: string };
+    const folder = APP_FOLDERS.get(directory);
+    // The plug-in asks for storage permissions for its public folders below Android 11; the manifest has none.
+    if (folder === undefined) return Promise.reject(new Error('Permission denied: Android 8 to 10 need storage permissions here'));
+    return { uri: `file://${folder}/${path}` };
+  },
 };
 
 /** Each plug-in replaced by a fake that records every call in order; `answers` overrides any method. */
@@ -32,6 +47,9 @@ export function recordingPlugins(answers: Answers = {}): { plugins: AndroidPlugi
       createChannel: method('notifications', 'createChannel'),
       schedule: method('notifications', 'schedule'),
       cancel: method('notifications', 'cancel'),
+      getPending: method('notifications', 'getPending'),
+      getDeliveredNotifications: method('notifications', 'getDeliveredNotifications'),
+      removeDeliveredNotifications: method('notifications', 'removeDeliveredNotifications'),
       checkExactNotificationSetting: method('notifications', 'checkExactNotificationSetting'),
     },
     filesystem: { writeFile: method('filesystem', 'writeFile') },

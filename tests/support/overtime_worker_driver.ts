@@ -5,11 +5,13 @@ import path from 'node:path';
 
 /** The Android worker's Java folder, and the test driver that runs its plain-Java check on the JDK. */
 export const WORKER_SOURCES = 'android/app/src/main/java/com/halvenrod/quorvel/overtime';
+/** The app's sealed store, which the worker reads the record key through. */
+export const SECURE_STORE_SOURCES = 'android/app/src/main/java/com/halvenrod/quorvel/securestore';
 const DRIVER_SOURCE = 'tests/java/OvertimeDriver.java';
 /** A file that imports any of these needs the Android SDK; the rest of the folder must compile without it. */
-const ANDROID_ONLY = /^import\s+(android|androidx|com\.getcapacitor|com\.whitestein)\./m;
+const ANDROID_ONLY = /^import\s+(android|androidx|com\.getcapacitor)\./m;
 
-function run(command: string, args: string[], input?: string): Promise<string> {
+export function run(command: string, args: string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
@@ -31,11 +33,11 @@ export interface WorkerSources {
   glue: string[];
 }
 
-export async function workerSources(): Promise<WorkerSources> {
-  const names = (await readdir(WORKER_SOURCES)).filter((name) => name.endsWith('.java')).sort();
+export async function workerSources(folder = WORKER_SOURCES): Promise<WorkerSources> {
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.java')).sort();
   const sources: WorkerSources = { core: [], glue: [] };
   for (const name of names) {
-    const text = await readFile(path.join(WORKER_SOURCES, name), 'utf8');
+    const text = await readFile(path.join(folder, name), 'utf8');
     (ANDROID_ONLY.test(text) ? sources.glue : sources.core).push(name);
   }
   return sources;

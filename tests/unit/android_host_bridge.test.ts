@@ -3,9 +3,11 @@ import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
 import { createAndroidHost } from '../../src/platform/android_host/android_host';
 import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
 import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/platform/android_host/notification_channels';
+import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/platform/android_host/notice_ids';
 import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
 import type { HostBridge } from '../../src/platform/host_bridge';
 import { calledNames, recordingPlugins, type PluginCall } from '../support/fake_android_plugins';
+import { notificationShade } from '../support/fake_notification_shade';
 import { memoryPreferences } from '../support/fake_platform';
 
 const START_AT = Date.UTC(2026, 2, 9, 7, 55);
@@ -52,15 +54,17 @@ describe('scheduleReminder', () => {
     expect(calledNames(calls)).toEqual([
       'notifications.createChannel',
       'notifications.checkExactNotificationSetting',
+      'notifications.getPending',
       'notifications.cancel',
       'notifications.schedule',
     ]);
     expect(optionsOf('notifications.createChannel')).toEqual([REMINDER_CHANNEL]);
     expect(optionsOf('notifications.cancel')).toEqual([{ notifications: [{ id: 1001 }] }]);
     const [scheduled] = optionsOf('notifications.schedule') as { notifications: Record<string, unknown>[] }[];
+    // A one-shot moment and nothing that repeats: the plug-in's boot restore re-arms only what is still ahead.
     expect(scheduled?.notifications).toEqual([
       {
-        id: 1001,
+        id: reminderNoticeId(1001, START_AT),
         title: startReminder.title,
         body: startReminder.body,
         channelId: REMINDER_CHANNEL.id,
@@ -74,7 +78,7 @@ describe('scheduleReminder', () => {
   it('takes the moment as an exact integer also when it comes as a bigint', async () => {
     await host.invokeMethod('scheduleReminder', { ...startReminder, id: 1002n, triggerAtMillis: BigInt(START_AT) + 1n });
     const [scheduled] = optionsOf('notifications.schedule') as { notifications: { id: number; schedule: { at: Date } }[] }[];
-    expect(scheduled?.notifications[0]?.id).toBe(1002);
+    expect(scheduled?.notifications[0]?.id).toBe(reminderNoticeId(1002, START_AT + 1));
     expect(scheduled?.notifications[0]?.schedule.at.getTime()).toBe(START_AT + 1);
   });
 
@@ -107,7 +111,7 @@ describe('scheduleReminder', () => {
 describe('cancelReminder', () => {
   it('withdraws the pending notification of that id', async () => {
     await host.invokeMethod('cancelReminder', { id: 1002 });
-    expect(calledNames(calls)).toEqual(['notifications.cancel']);
+    expect(calledNames(calls)).toEqual(['notifications.getPending', 'notifications.cancel']);
     expect(optionsOf('notifications.cancel')).toEqual([{ notifications: [{ id: 1002 }] }]);
   });
 });
@@ -121,7 +125,7 @@ describe('playAlertSound', () => {
     expect(scheduled).toHaveLength(2);
     for (const { notifications } of scheduled) {
       expect(notifications).toHaveLength(1);
-      expect(notifications[0]).toMatchObject({ id: 1003, channelId: ALERT_CHANNEL.id });
+      expect(notifications[0]).toMatchObject({ id: ALERT_NOTICE_IDS.first, channelId: ALERT_CHANNEL.id });
       expect(notifications[0]).not.toHaveProperty('schedule');
     }
   });
@@ -134,20 +138,94 @@ describe('playAlertSound', () => {
   });
 });
 
+describe('reminders and alerts in the phone’s notification shade', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const hostOn = (shade: ReturnType<typeof notificationShade>) => {
+    const plugins = recordingPlugins().plugins;
+    return createAndroidHost({ preferences: memoryPreferences().store }, async () => ({ ...plugins, notifications: shade.plugin }));
+  };
+  const remind = (bridge: HostBridge, triggerAtMillis: number) => bridge.invokeMethod('scheduleReminder', { ...startReminder, triggerAtMillis });
+
+  it('sounds the reminder on two days, and a shown one stays while the app plans the next', async () => {
+    const shade = notificationShade(START_AT - 2 * 60 * 60 * 1000);
+    const bridge = hostOn(shade);
+    await remind(bridge, START_AT);
+    shade.advanceTo(START_AT);
+    // The dashboard's refreshes plan tomorrow's moment, again and again, while today's is in the shade.
+    shade.advanceTo(START_AT + 5 * 60 * 1000);
+    await remind(bridge, START_AT + DAY);
+    await remind(bridge, START_AT + DAY);
+    expect(shade.armedIds()).toEqual([reminderNoticeId(1001, START_AT + DAY)]);
+    shade.advanceTo(START_AT + DAY);
+    expect(shade.posts).toEqual([
+      { id: reminderNoticeId(1001, START_AT), title: startReminder.title, sounded: true },
+      { id: reminderNoticeId(1001, START_AT + DAY), title: startReminder.title, sounded: true },
+    ]);
+    expect(shade.shownIds()).toHaveLength(2);
+  });
+
+  it('keeps one pending alarm per reminder, also over one an earlier version armed under the plain id', async () => {
+    const shade = notificationShade(START_AT - DAY);
+    shade.plant({ id: 1001, title: 'earlier', body: '', schedule: { at: new Date(START_AT) } });
+    const bridge = hostOn(shade);
+    await remind(bridge, START_AT + 60_000);
+    await bridge.invokeMethod('scheduleReminder', { ...startReminder, id: 1002, triggerAtMillis: START_AT + DAY });
+    expect(shade.armedIds().sort()).toEqual([reminderNoticeId(1001, START_AT + 60_000), reminderNoticeId(1002, START_AT + DAY)].sort());
+    await bridge.invokeMethod('cancelReminder', { id: 1001 });
+    expect(shade.armedIds()).toEqual([reminderNoticeId(1002, START_AT + DAY)]);
+    shade.advanceTo(START_AT + 2 * DAY);
+    expect(shade.posts.map((notice) => notice.id)).toEqual([reminderNoticeId(1002, START_AT + DAY)]);
+  });
+
+  it('sounds every alert, a second while the first is still shown, and leaves one alert in the shade', async () => {
+    const shade = notificationShade(START_AT);
+    const bridge = hostOn(shade);
+    await remind(bridge, START_AT - 60_000);
+    await bridge.invokeMethod('playAlertSound');
+    await bridge.invokeMethod('playAlertSound');
+    await bridge.invokeMethod('playAlertSound');
+    const alerts = shade.posts.filter((notice) => notice.title === 'Quorvel');
+    expect(alerts).toHaveLength(3);
+    expect(alerts.every((notice) => notice.sounded)).toBe(true);
+    expect(new Set(alerts.map((notice) => notice.id)).size).toBe(3);
+    expect(shade.shownIds()).toEqual([reminderNoticeId(1001, START_AT - 60_000), alerts[2]?.id]);
+  });
+
+  it.each([
+    [[], ALERT_NOTICE_IDS.first],
+    [[ALERT_NOTICE_IDS.first + 4, 1004, reminderNoticeId(1001, START_AT)], ALERT_NOTICE_IDS.first + 5],
+    [[ALERT_NOTICE_IDS.last], ALERT_NOTICE_IDS.first],
+  ])('with %j shown, the next alert is %i', async (shownIds, expected) => {
+    build({ 'notifications.getDeliveredNotifications': () => ({ notifications: shownIds.map((id) => ({ id, title: '', body: '' })) }) });
+    await host.invokeMethod('playAlertSound');
+    const [scheduled] = optionsOf('notifications.schedule') as { notifications: { id: number }[] }[];
+    expect(scheduled?.notifications[0]?.id).toBe(expected);
+    const removed = optionsOf('notifications.removeDeliveredNotifications') as { notifications: { id: number }[] }[];
+    expect(removed.flatMap((call) => call.notifications.map((notice) => notice.id))).toEqual(
+      shownIds.filter((id) => id >= ALERT_NOTICE_IDS.first && id <= ALERT_NOTICE_IDS.last),
+    );
+  });
+
+  it.each([0, -1, 30_000])('refuses reminder id %i, which no Android notification id can carry', async (id) => {
+    await expect(host.invokeMethod('scheduleReminder', { ...startReminder, id })).rejects.toThrow(RangeError);
+  });
+});
+
 describe('saveAndOpenPdf', () => {
   // Every byte value, so a text conversion anywhere on the way would show.
   const bytes = new Uint8Array(Array.from({ length: 512 }, (_, i) => (i * 7) % 256));
   const fileName = 'Quorvel_Payslip_7_2026-03.pdf';
 
-  it('writes the bytes unchanged under the name into Documents, opens the PDF and names where it went', async () => {
+  const saved = `Quorvel's files (payslips/${fileName})`;
+
+  it('writes the bytes unchanged into the app’s own files, which need no permission, opens the PDF and names where it went', async () => {
     const where = await host.invokeMethod('saveAndOpenPdf', { bytes, fileName });
-    expect(where).toBe(`Documents/${fileName}`);
-    const [written] = optionsOf('filesystem.writeFile') as { path: string; data: string; directory: string }[];
-    expect(written?.path).toBe(fileName);
-    expect(written?.directory).toBe('DOCUMENTS');
+    expect(where).toBe(saved);
+    const [written] = optionsOf('filesystem.writeFile') as { path: string; data: string; directory: string; recursive: boolean }[];
+    expect(written).toMatchObject({ path: `payslips/${fileName}`, directory: 'DATA', recursive: true });
     expect(new Uint8Array(Buffer.from(written?.data ?? '', 'base64'))).toEqual(bytes);
     expect(optionsOf('fileOpener.open')).toEqual([
-      { filePath: `file:///storage/emulated/0/Documents/${fileName}`, contentType: 'application/pdf', openWithDefault: true },
+      { filePath: `file:///data/user/0/com.halvenrod.quorvel/files/payslips/${fileName}`, contentType: 'application/pdf', openWithDefault: true },
     ]);
   });
 
@@ -159,7 +237,7 @@ describe('saveAndOpenPdf', () => {
 
   it('still names the file when no viewer opens it, and fails when the file cannot be written', async () => {
     build({ 'fileOpener.open': () => Promise.reject(new Error('No app can open this file')) });
-    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).resolves.toBe(`Documents/${fileName}`);
+    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).resolves.toBe(saved);
     build({ 'filesystem.writeFile': () => Promise.reject(new Error('No space left')) });
     await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).rejects.toThrow('No space left');
     expect(optionsOf('fileOpener.open')).toEqual([]);
@@ -203,6 +281,9 @@ describe('a plug-in that fails', () => {
     ['notifications.cancel', 'rejects', reminderCall],
     ['notifications.schedule', 'throws', reminderCall],
     ['notifications.cancel', 'throws', ['cancelReminder', { id: 1001 }]],
+    ['notifications.getPending', 'rejects', reminderCall],
+    ['notifications.getPending', 'throws', ['cancelReminder', { id: 1001 }]],
+    ['notifications.getDeliveredNotifications', 'rejects', ['playAlertSound', undefined]],
     ['notifications.schedule', 'rejects', ['playAlertSound', undefined]],
     ['notifications.createChannel', 'throws', ['playAlertSound', undefined]],
     ['filesystem.writeFile', 'throws', ['saveAndOpenPdf', { bytes: new Uint8Array([1]), fileName: 'a.pdf' }]],
@@ -245,7 +326,7 @@ describe('a plug-in that fails', () => {
     await expect(host.invokeMethod('cancelReminder', { id: 1001 })).rejects.toThrow('not installed');
     await host.invokeMethod('cancelReminder', { id: 1001 });
     expect(loads).toBe(2);
-    expect(calledNames(fake.calls)).toEqual(['notifications.cancel']);
+    expect(calledNames(fake.calls)).toEqual(['notifications.getPending', 'notifications.cancel']);
     await new Promise((next) => setImmediate(next));
     expect(unhandled).toEqual([]);
   });

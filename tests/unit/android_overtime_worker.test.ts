@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
-import { ALERT_NOTICE_ID } from '../../src/platform/android_host/alert_notice';
+import { isAlertNotice, isReminderNotice } from '../../src/platform/android_host/notice_ids';
 import { ALERT_CHANNEL } from '../../src/platform/android_host/notification_channels';
 import { createFetchHttpClient } from '../../src/platform/fetch_http_client';
-import { RECORD_KEY_NAME } from '../../src/platform/keystore_key_storage';
+import { RECORD_KEY_NAME, SECURE_STORE_PLUGIN, UNREADABLE } from '../../src/platform/keystore_key_storage';
 import { preferenceStoreOverText } from '../../src/platform/preference_store';
 import { isSealedText, openSealedText, sealText } from '../../src/platform/sealed_text';
 import { checkOvertimeOnce, STATUS_TIMEOUT_MS, type OvertimeNotice } from '../../src/protocol/overtime_check';
@@ -16,7 +16,7 @@ import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
 import { decodeJson, encodeJson } from '../../src/util/wire_json';
 import { closedPortUrl, FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
-import { compileAgainstStandIns, OvertimeWorkerDriver, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
+import { compileAgainstStandIns, OvertimeWorkerDriver, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
 
 /*
  * The Android worker's check (plain Java, compiled here with javac) and the app's TypeScript check, run over
@@ -365,7 +365,7 @@ describe('the worker beside the app', () => {
       channelVisibility: String(ALERT_CHANNEL.visibility),
       channelVibration: String(ALERT_CHANNEL.vibration),
     });
-    expect(ALERT_NOTICE_ID).not.toBe(1004);
+    expect(isAlertNotice(1004) || isReminderNotice(1001, 1004) || isReminderNotice(1002, 1004)).toBe(false);
   });
 
   it('keeps the Android glue apart: everything else compiles without the Android SDK', async () => {
@@ -386,13 +386,14 @@ describe('the Android glue, which cannot be built here', () => {
 
   const pluginSource = (file: string) => readFile(`node_modules/${file}`, 'utf8');
 
-  it('reads the record key through the secure-storage helper as the plug-in declares it', async () => {
-    const helper = await pluginSource('capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java');
-    expect(helper).toContain('public PasswordStorageHelper(Context context)');
-    expect(helper).toContain('public byte[] getData(String key)');
-    const plugin = await pluginSource('capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/SecureStoragePluginPlugin.java');
-    // The plug-in's get answers the helper's bytes as UTF-8 text, as the worker reads them.
-    expect(plugin).toMatch(/getData\(key\);[\s\S]*new String\(buffer, Charset\.forName\("UTF-8"\)\)/);
+  it('reads the record key through the app’s secure-store plug-in, registered under the name and code the app uses', async () => {
+    const plugin = await readFile(`${SECURE_STORE_SOURCES}/SecureStorePlugin.java`, 'utf8');
+    const activity = await readFile('android/app/src/main/java/com/halvenrod/quorvel/MainActivity.java', 'utf8');
+    const worker = await readFile(`${WORKER_SOURCES}/SecureRecordKey.java`, 'utf8');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${SECURE_STORE_PLUGIN}")`);
+    expect(plugin).toContain(`static final String UNREADABLE = "${UNREADABLE}";`);
+    expect(activity).toContain('registerPlugin(SecureStorePlugin.class);');
+    expect(worker).toContain('SecureStoreFiles.open(context).read(OvertimeCheck.RECORD_KEY_NAME)');
   });
 
   it('reads the SharedPreferences file the Preferences plug-in writes', async () => {

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import { APP_ICONS, BRAND_ORANGE, drawIcon } from '../../scripts/app_icons';
 
 interface ManifestIcon {
@@ -108,5 +109,61 @@ describe('the icons drawn from the brand mark', () => {
     expect(offOrangeOutside).toBe(0);
     // The mark's white face and corner brackets cover about a tenth of the circle.
     expect(whiteInside).toBeGreaterThan(0.05 * Math.PI * radius * radius);
+  });
+});
+
+describe('the Android status-bar icon', () => {
+  const RES = 'android/app/src/main/res';
+  // 24 dp at each density's pixels per dp
+  const STATUS_ICONS = [
+    { folder: 'mdpi', size: 24 },
+    { folder: 'hdpi', size: 36 },
+    { folder: 'xhdpi', size: 48 },
+    { folder: 'xxhdpi', size: 72 },
+    { folder: 'xxxhdpi', size: 96 },
+  ];
+  const drawable = (folder: string, name: string) => `${RES}/drawable-${folder}/${name}.png`;
+
+  it.each(STATUS_ICONS)('drawable-$folder holds a $size px white silhouette inside the 2 dp margin', async ({ folder, size }) => {
+    const { data, info } = await sharp(drawable(folder, 'ic_stat_quorvel')).raw().toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ width: size, height: size, channels: 4 });
+    const margin = size / 12;
+    let offWhite = 0;
+    let inMargin = 0;
+    let opaque = 0;
+    let clear = 0;
+    let coverage = 0;
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) {
+        const at = (y * size + x) * 4;
+        const alpha = data[at + 3] ?? 0;
+        if (alpha > 0 && [data[at], data[at + 1], data[at + 2]].some((channel) => channel !== 255)) offWhite += 1;
+        if (alpha > 0 && Math.min(x, y, size - 1 - x, size - 1 - y) < margin) inMargin += 1;
+        if (alpha === 255) opaque += 1;
+        if (alpha === 0) clear += 1;
+        coverage += alpha / 255;
+      }
+    }
+    expect(offWhite).toBe(0);
+    expect(inMargin).toBe(0);
+    expect(opaque).toBeGreaterThan(0);
+    expect(clear).toBeGreaterThan(0);
+    // The glyph's strokes and face: neither a speck nor a filled tile (a quarter of the square today).
+    expect(coverage / (size * size)).toBeGreaterThan(0.1);
+    expect(coverage / (size * size)).toBeLessThan(0.5);
+  });
+
+  it('is the reminders’ small icon, in the brand orange', () => {
+    const reminders = capacitorConfig.plugins?.LocalNotifications;
+    expect(reminders?.iconColor?.toLowerCase()).toBe(hex(BRAND_ORANGE));
+    for (const { folder } of STATUS_ICONS) expect(existsSync(drawable(folder, reminders?.smallIcon ?? ''))).toBe(true);
+  });
+
+  it('is the overtime notice’s small icon, in the same orange', () => {
+    const notifier = readFileSync('android/app/src/main/java/com/halvenrod/quorvel/overtime/AlertNotifier.java', 'utf8');
+    const icon = /\.setSmallIcon\(R\.drawable\.(\w+)\)/.exec(notifier)?.[1];
+    expect(icon).toBe(capacitorConfig.plugins?.LocalNotifications?.smallIcon);
+    expect(notifier).toContain('.setColor(BRAND_ORANGE)');
+    expect(notifier).toContain(`BRAND_ORANGE = 0xFF${BRAND_ORANGE.toString(16).toUpperCase().padStart(6, '0')};`);
   });
 });

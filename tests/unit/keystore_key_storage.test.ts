@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { generateRecordKey } from '../../src/platform/key_storage';
-import { createKeystoreKeyStorage, RECORD_KEY_NAME, type SecureStore } from '../../src/platform/keystore_key_storage';
+import { createKeystoreKeyStorage, RECORD_KEY_NAME, UNREADABLE, type SecureStore } from '../../src/platform/keystore_key_storage';
 import { openSealedText, sealText } from '../../src/platform/sealed_text';
-import { readUserRecord, writeUserRecord } from '../../src/protocol/stored_session';
+import { isSignedIn, readUserRecord, writeUserRecord } from '../../src/protocol/stored_session';
 import { SessionKeys } from '../../src/protocol/store_keys';
 import { encodeJson } from '../../src/util/wire_json';
 import { memoryPreferences } from '../support/fake_platform';
 import { sampleUser } from '../support/sample_records';
 
 interface StoreCall {
-  call: 'get' | 'set' | 'keys';
+  call: 'get' | 'set';
   key?: string;
   value?: string;
 }
 
-/** The secure store in memory, recording each call; its answers come a turn later, as a plug-in's do. */
-function recordingSecureStore(planted: Record<string, string> = {}, fail?: Error) {
+/** How the plug-in rejects a value it holds but cannot open (the Keystore key did not come with a restore). */
+const unreadable = () => Object.assign(new Error('The stored value cannot be opened on this phone'), { code: UNREADABLE });
+
+/**
+ * The secure store in memory, recording each call; its answers come a turn later, as a plug-in's do. Names
+ * in `unopenable` are held but reject as the plug-in does once their sealing key is gone, until written again.
+ */
+function recordingSecureStore(planted: Record<string, string> = {}, fail?: Error, unopenable: string[] = []) {
+  const cannotOpen = new Set(unopenable);
   const values = new Map(Object.entries(planted));
   const calls: StoreCall[] = [];
   const later = async <T>(answer: () => T): Promise<T> => {
@@ -27,21 +34,17 @@ function recordingSecureStore(planted: Record<string, string> = {}, fail?: Error
     get: ({ key }) => {
       calls.push({ call: 'get', key });
       return later(() => {
+        if (cannotOpen.has(key)) throw unreadable();
         const value = values.get(key);
-        if (value === undefined) throw new Error('Item with given key does not exist');
-        return { value };
+        return value === undefined ? {} : { value };
       });
     },
     set: ({ key, value }) => {
       calls.push({ call: 'set', key, value });
       return later(() => {
         values.set(key, value);
-        return { value: true };
+        cannotOpen.delete(key);
       });
-    },
-    keys: () => {
-      calls.push({ call: 'keys' });
-      return later(() => ({ value: [...values.keys()] }));
     },
   };
   return { store, calls, values };
@@ -66,22 +69,25 @@ describe('the record key in the secure store', () => {
     const again = recordingSecureStore(Object.fromEntries(first.values));
     const key = await createKeystoreKeyStorage(again.store, noFormerKey).getRecordKey();
     expect(await openSealedText(key, sealed)).toBe('zoë');
-    expect(again.calls).toEqual([{ call: 'keys' }, { call: 'get', key: RECORD_KEY_NAME }]);
+    expect(again.calls).toEqual([{ call: 'get', key: RECORD_KEY_NAME }]);
   });
 
   it.each([
-    ['no Base64', 'not base64!'],
-    ['cut short', Buffer.alloc(16, 7).toString('base64')],
-    ['empty', ''],
-  ])('a stored key that is %s is replaced, the record it sealed reads as none, the next one reads back', async (_label, damaged) => {
-    const secure = recordingSecureStore({ [RECORD_KEY_NAME]: damaged });
+    ['no Base64', () => recordingSecureStore({ [RECORD_KEY_NAME]: 'not base64!' })],
+    ['cut short', () => recordingSecureStore({ [RECORD_KEY_NAME]: Buffer.alloc(16, 7).toString('base64') })],
+    ['empty', () => recordingSecureStore({ [RECORD_KEY_NAME]: '' })],
+    // A phone restored from a backup: the store's file came along, the Keystore key that opens it did not.
+    ['unreadable on this phone', () => recordingSecureStore({ [RECORD_KEY_NAME]: RECORD_KEY_NAME }, undefined, [RECORD_KEY_NAME])],
+  ])('a stored key that is %s is replaced: the employee signs in again, and that record reads back', async (_label, makeStore) => {
+    const secure = makeStore();
     const storage = createKeystoreKeyStorage(secure.store, noFormerKey);
     const prefs = memoryPreferences();
     prefs.raw.set(SessionKeys.user, await sealText(await generateRecordKey(), encodeJson(user.toJson())));
-    expect(await readUserRecord(prefs.store, storage)).toBeNull();
+    expect(isSignedIn(await readUserRecord(prefs.store, storage))).toBe(false);
     expect(Buffer.from(secure.values.get(RECORD_KEY_NAME) ?? '', 'base64')).toHaveLength(32);
     await writeUserRecord(prefs.store, storage, user);
     expect((await readUserRecord(prefs.store, storage))?.toJson()).toEqual(user.toJson());
+    expect(secure.calls.filter((call) => call.call === 'set')).toHaveLength(1);
   });
 
   it('a store that fails is asked again on the next call', async () => {
@@ -89,7 +95,8 @@ describe('the record key in the secure store', () => {
     const storage = createKeystoreKeyStorage(failing.store, noFormerKey);
     await expect(storage.getRecordKey()).rejects.toThrow('Keystore locked');
     await expect(storage.getRecordKey()).rejects.toThrow('Keystore locked');
-    expect(failing.calls.filter((call) => call.call === 'keys')).toHaveLength(2);
+    expect(failing.calls.filter((call) => call.call === 'get')).toHaveLength(2);
+    expect(failing.calls.filter((call) => call.call === 'set')).toHaveLength(0);
   });
 });
 

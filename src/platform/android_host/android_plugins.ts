@@ -1,4 +1,11 @@
-import type { Channel, LocalNotificationSchema, ScheduleResult, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import type {
+  Channel,
+  DeliveredNotifications,
+  LocalNotificationSchema,
+  PendingResult,
+  ScheduleResult,
+  SettingsPermissionStatus,
+} from '@capacitor/local-notifications';
 import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import type { OvertimePollPlugin } from './overtime_poll_plugin';
@@ -8,6 +15,10 @@ export interface NotificationsPlugin {
   createChannel(channel: Channel): Promise<void>;
   schedule(options: { notifications: LocalNotificationSchema[] }): Promise<ScheduleResult>;
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  /** Every notification the plug-in holds a record of: pending, and fired but not yet dismissed. */
+  getPending(): Promise<PendingResult>;
+  getDeliveredNotifications(): Promise<DeliveredNotifications>;
+  removeDeliveredNotifications(delivered: DeliveredNotifications): Promise<void>;
   checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
 }
 

@@ -25,5 +25,7 @@ public class PluginCall {
 
     public void reject(String message, Exception exception) {}
 
+    public void reject(String message, String code) {}
+
     public void reject(String message, String code, Exception exception) {}
 }

@@ -22,6 +22,10 @@ public class NotificationCompat {
             return this;
         }
 
+        public Builder setColor(int argb) {
+            return this;
+        }
+
         public Builder setContentTitle(CharSequence title) {
             return this;
         }

@@ -4,6 +4,7 @@ import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 import com.halvenrod.quorvel.overtime.OvertimePollPlugin;
+import com.halvenrod.quorvel.securestore.SecureStorePlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plug-ins are registered before the bridge starts.
         registerPlugin(QuorvelHttpPlugin.class);
         registerPlugin(OvertimePollPlugin.class);
+        registerPlugin(SecureStorePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -12,12 +12,16 @@ import android.os.Build;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.content.ContextCompat;
+import com.halvenrod.quorvel.R;
 
 /**
  * The offer as a notification on the app's alert channel, whose sound is the alert sound. Without the
  * notification permission nothing is shown and nothing fails: the offer stays marked, as with reminders off.
  */
 final class AlertNotifier implements OvertimeAlert {
+    /** The brand orange, as the reminders' iconColor in capacitor.config.ts, so both notices look alike. */
+    private static final int BRAND_ORANGE = 0xFFF97316;
+
     private final Context context;
 
     AlertNotifier(Context context) {
@@ -34,7 +38,9 @@ final class AlertNotifier implements OvertimeAlert {
         }
         ensureChannel();
         NotificationCompat.Builder notice = new NotificationCompat.Builder(context, AlertChannel.ID)
-            .setSmallIcon(context.getApplicationInfo().icon)
+            // The white silhouette: the status bar draws a small icon from its alpha alone.
+            .setSmallIcon(R.drawable.ic_stat_quorvel)
+            .setColor(BRAND_ORANGE)
             .setContentTitle(title)
             .setContentText(body)
             .setStyle(new NotificationCompat.BigTextStyle().bigText(body))

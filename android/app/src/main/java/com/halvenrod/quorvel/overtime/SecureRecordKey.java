@@ -1,12 +1,12 @@
 package com.halvenrod.quorvel.overtime;
 
 import android.content.Context;
-import com.whitestein.securestorage.PasswordStorageHelper;
-import java.nio.charset.StandardCharsets;
+import com.halvenrod.quorvel.securestore.SecureStoreFiles;
 
 /**
- * The record key as the secure-storage plug-in keeps it (sealed by its Android Keystore key): read through
- * the plug-in's own helper, which is what its get call uses, so no second copy of the key exists.
+ * The record key as the app's secure-store plug-in keeps it (sealed under its Android Keystore key), read
+ * through the same class, so no second copy of the key exists. A key that cannot be opened throws: the
+ * period then opens nothing, as with no key.
  */
 final class SecureRecordKey implements RecordKeySource {
     private final Context context;
@@ -16,8 +16,7 @@ final class SecureRecordKey implements RecordKeySource {
     }
 
     @Override
-    public String storedRecordKey() {
-        byte[] value = new PasswordStorageHelper(context).getData(OvertimeCheck.RECORD_KEY_NAME);
-        return value == null ? null : new String(value, StandardCharsets.UTF_8);
+    public String storedRecordKey() throws Exception {
+        return SecureStoreFiles.open(context).read(OvertimeCheck.RECORD_KEY_NAME);
     }
 }

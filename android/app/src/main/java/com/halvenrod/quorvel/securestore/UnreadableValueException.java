@@ -1,0 +1,10 @@
+package com.halvenrod.quorvel.securestore;
+
+/** A value is stored but cannot be opened, and never will be: the app makes a new one. */
+public final class UnreadableValueException extends Exception {
+    private static final long serialVersionUID = 1L;
+
+    public UnreadableValueException(String reason) {
+        super(reason);
+    }
+}

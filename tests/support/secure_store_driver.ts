@@ -1,0 +1,43 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { run, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from './overtime_worker_driver';
+
+const DRIVER_SOURCE = 'tests/java/SecureStoreDriver.java';
+
+export type SecureStoreStep =
+  | ['write', string, string]
+  | ['read', string]
+  | ['formerSeal', string, string]
+  | ['formerPlain', string, string]
+  | ['loseKeys']
+  | ['edit', string, string]
+  | ['copy', string, string];
+
+export interface SecureStoreRun {
+  /** Each step's answer: a read's value, null, or "!unreadable"; null for the other steps. */
+  answers: (string | null)[];
+  file: Record<string, string>;
+  formerFile: Record<string, string>;
+}
+
+/** The app's sealed store (its plain Java) compiled once with javac, run on the JDK with software keys. */
+export class SecureStoreDriver {
+  private constructor(private readonly dir: string) {}
+
+  static async compile(): Promise<SecureStoreDriver> {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-secure-store-'));
+    const { core } = await workerSources(SECURE_STORE_SOURCES);
+    const sources = [...core.map((name) => path.join(SECURE_STORE_SOURCES, name)), path.join(WORKER_SOURCES, 'WireJson.java'), DRIVER_SOURCE];
+    await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]);
+    return new SecureStoreDriver(dir);
+  }
+
+  remove(): Promise<void> {
+    return rm(this.dir, { recursive: true, force: true });
+  }
+
+  async steps(steps: SecureStoreStep[]): Promise<SecureStoreRun> {
+    return JSON.parse(await run('java', ['-cp', this.dir, 'SecureStoreDriver'], JSON.stringify(steps))) as SecureStoreRun;
+  }
+}
