@@ -23,7 +23,11 @@ export interface SecureStoreRun {
 
 /** The app's sealed store (its plain Java) compiled once with javac, run on the JDK with software keys. */
 export class SecureStoreDriver {
-  private constructor(private readonly dir: string) {}
+  private readonly dir: string;
+
+  private constructor(dir: string) {
+    this.dir = dir;
+  }
 
   static async compile(): Promise<SecureStoreDriver> {
     const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-secure-store-'));

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import type { Element } from '@xmldom/xmldom';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { DEFAULTS as SERVER_DEFAULTS } from '../../server/src/config';
 import viteConfig from '../../vite.config';
+import { ANDROID_NS, applicationOf, childElements, parseXml, readXml, xmlResource } from '../support/android_xml';
 
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const APP_SRC = 'android/app/src';
 const MAIN_SRC = join(APP_SRC, 'main');
 const DEBUG_SRC = join(APP_SRC, 'debug');
@@ -15,22 +15,6 @@ const DEBUG_SRC = join(APP_SRC, 'debug');
 const LOCAL_BACKEND_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
 // From this target on, Android refuses cleartext unless a network security config allows it.
 const CLEARTEXT_OFF_BY_DEFAULT_FROM_SDK = 28;
-
-function parseXml(text: string, label: string): Element {
-  // A warning too (say an unclosed tag that the parser would guess around) fails the reading.
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      throw new Error(`${label}: ${level}: ${message}`);
-    },
-  });
-  const root = parser.parseFromString(text, 'text/xml').documentElement;
-  if (!root) throw new Error(`${label}: no root element`);
-  return root;
-}
-
-const readXml = (path: string) => parseXml(readFileSync(path, 'utf8'), path);
-
-const childElements = (element: Element): Element[] => Array.from(element.children);
 
 interface DomainRule {
   host: string;
@@ -104,23 +88,6 @@ const cleartextHosts = (policy: NetworkPolicy) =>
     .filter((rule) => rule.cleartext)
     .map((rule) => rule.host)
     .sort();
-
-function applicationOf(manifestPath: string): Element {
-  const root = readXml(manifestPath);
-  expect(root.tagName).toBe('manifest');
-  const applications = childElements(root).filter((child) => child.tagName === 'application');
-  expect(applications).toHaveLength(1);
-  return applications[0] as Element;
-}
-
-/** The file behind an "@xml/name" reference: the first source set that has it wins, as in the resource merge. */
-function xmlResource(sourceSets: readonly string[], reference: string): string {
-  const name = /^@xml\/([a-z0-9_]+)$/.exec(reference)?.[1];
-  if (name === undefined) throw new Error(`${reference}: not an @xml resource`);
-  const path = sourceSets.map((sourceSet) => join(sourceSet, 'res', 'xml', `${name}.xml`)).find((file) => existsSync(file));
-  if (path === undefined) throw new Error(`${reference}: in none of ${sourceSets.join(', ')}`);
-  return path;
-}
 
 /** The manifests of every source set a release build can merge: all but debug's and the tests'. */
 function releaseManifests(): string[] {
