@@ -17,6 +17,11 @@ const DEFAULT_CATEGORY = LEAVE_CATEGORIES[0];
 const FIRST_PICKABLE_DAY = '2024-01-01';
 const LAST_PICKABLE_DAY = '2030-01-01';
 
+/** The calendar's request for a date button showing `initial`. */
+export function leaveDatePick(initial: Date): DatePickRequest {
+  return { initial, first: FIRST_PICKABLE_DAY, last: LAST_PICKABLE_DAY };
+}
+
 export type LeaveDate = 'from' | 'to';
 
 export interface LeaveState {
@@ -83,7 +88,7 @@ export function useLeaveController() {
     (initial: Date) =>
       new Promise<Date | null>((resolve) => {
         pickerAnswer.current = resolve;
-        update({ datePicker: { initial, first: FIRST_PICKABLE_DAY, last: LAST_PICKABLE_DAY } });
+        update({ datePicker: leaveDatePick(initial) });
       }),
     [update],
   );

@@ -18,7 +18,7 @@ import { ProgressButton } from '../ui/progress_button';
 import { StatusBadge } from '../ui/status_badge';
 import { TitleBar } from '../ui/title_bar';
 import type { JsonObject } from '../util/wire_json';
-import { LEAVE_CATEGORIES, type LeaveController } from './leave_controller';
+import { LEAVE_CATEGORIES, leaveDatePick, type LeaveController } from './leave_controller';
 
 /** A member as the server wrote it; absent or null is empty. */
 function shown(record: JsonObject, name: string): string {
@@ -154,7 +154,11 @@ export function LeaveView({ controller }: { controller: LeaveController }) {
           <h2 className="section-heading">My Leave History</h2>
           <LeaveHistory controller={controller} />
         </div>
-        <DatePickerDialog request={controller.state.datePicker} onClose={controller.closeDatePicker} />
+        <DatePickerDialog
+          request={controller.state.datePicker}
+          onClose={controller.closeDatePicker}
+          likely={leaveDatePick(controller.state.fromDate)}
+        />
       </IonContent>
     </IonPage>
   );

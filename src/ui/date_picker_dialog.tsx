@@ -1,4 +1,3 @@
-import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
@@ -20,6 +19,8 @@ interface DatePickerDialogProps {
   request: DatePickRequest | null;
   /** the picked day at 00:00 local time, or null when the picker was cancelled or dismissed */
   onClose: (picked: Date | null) => void;
+  /** the request most likely to come first: the calendar is drawn with it when the screen opens */
+  likely: DatePickRequest;
 }
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -59,14 +60,24 @@ function repairCalendarNames(datetime: HTMLElement): () => void {
 
 /**
  * A calendar over the screen with Cancel and Done; Done hands back the day the calendar shows as chosen.
- * The dialog is made through the toolkit's modal controller (its code comes with the first screen that asks
- * for a date) and the calendar is drawn into it through a portal.
+ * The dialog and its calendar are made once, when the screen that asks opens, and shown again for each
+ * request: a tap then only sets the calendar's day and range and presents the dialog. The dialog is the
+ * toolkit's modal element kept in the page (its code comes with the first screen that asks for a date).
  */
-export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
-  // Drawn once the tap's frame has painted; the last request stays drawn while the dialog animates out.
-  const [shown, setShown] = useState<DatePickRequest | null>(null);
+export function DatePickerDialog({ request, onClose, likely }: DatePickerDialogProps) {
+  const [drawn, setDrawn] = useState<DatePickRequest>(() => request ?? likely);
   const latestRequest = useRef(request);
-  const [content] = useState(() => document.createElement('div'));
+  // The toolkit moves the dialog's content into wrappers of its own while shown: the calendar's place is kept here.
+  const [{ modal, content }] = useState(() => {
+    defineModal();
+    const element = document.createElement('ion-modal');
+    element.className = 'quorvel-date-picker';
+    element.setAttribute('aria-label', 'Select Date');
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    element.append(page);
+    return { modal: element, content: page };
+  });
   const picked = useRef<Date | null>(null);
   const datetime = useRef<HTMLIonDatetimeElement | null>(null);
   const attach = useCallback((element: HTMLIonDatetimeElement | null) => {
@@ -80,63 +91,63 @@ export function DatePickerDialog({ request, onClose }: DatePickerDialogProps) {
   });
   const isOpen = request !== null;
 
+  // Where the toolkit puts the dialogs it makes itself, above every page; gone with the screen.
+  useEffect(() => {
+    (document.querySelector('ion-app') ?? document.body).append(modal);
+    return () => modal.remove();
+  }, [modal]);
+
   useEffect(() => {
     if (!isOpen) return;
-    let modal: HTMLIonModalElement | null = null;
     let closed = false;
     picked.current = null;
-    // The calendar and its three months of days are made after the tap's frame has painted, so the tap
-    // answers at once; they are in the dialog's content before the dialog is made.
-    afterNextPaint(() => {
+    const dismissed = ({ detail }: CustomEvent<{ role?: string }>) => {
       if (closed) return;
-      flushSync(() => setShown(latestRequest.current));
-      defineModal();
-      void modalController
-        .create({ component: content, cssClass: 'quorvel-date-picker', htmlAttributes: { 'aria-label': 'Select Date' } })
-        .then((created) => {
-          if (closed) {
-            created.remove();
-            return;
-          }
-          modal = created;
-          void created.onDidDismiss().then(({ role }) => {
-            if (!closed) latestOnClose.current(role === 'datetime-confirm' ? picked.current : null);
-          });
-          void created.present();
-        });
+      closed = true;
+      latestOnClose.current(detail.role === 'datetime-confirm' ? picked.current : null);
+    };
+    modal.addEventListener('ionModalDidDismiss', dismissed as EventListener);
+    // The day and range are set after the tap's frame has painted, so the tap answers at once.
+    afterNextPaint(() => {
+      const asked = latestRequest.current;
+      if (closed || asked === null) return;
+      flushSync(() => setDrawn(asked));
+      // A day tapped and cancelled last time is forgotten: the calendar shows the asked day again.
+      void Promise.resolve(datetime.current?.reset(formatDate(asked.initial, 'yyyy-MM-dd'))).then(() => {
+        if (!closed) void modal.present();
+      });
     });
     // Closed by the screen (or the screen gone): the dialog goes without an answer.
     return () => {
       closed = true;
-      void modal?.dismiss();
+      modal.removeEventListener('ionModalDidDismiss', dismissed as EventListener);
+      void modal.dismiss();
     };
-  }, [isOpen, content]);
+  }, [isOpen, modal]);
 
-  return shown
-    ? createPortal(
-        <IonDatetime
-          ref={attach}
-          // The dialog wraps Tab round to its first focusable element outside shadow trees: marked as one, the
-          // calendar takes the focus there (its month button), rather than Cancel beneath it.
-          className="ion-focusable"
-          presentation="date"
-          size="cover"
-          locale="en-US"
-          value={formatDate(shown.initial, 'yyyy-MM-dd')}
-          min={shown.first}
-          max={shown.last}
-          onIonChange={(event) => {
-            picked.current = dayOf(event.detail.value);
-          }}
-        >
-          {/* The toolkit's own Cancel and Done, drawn by us so that they can take a full-size touch. */}
-          <IonButtons slot="buttons">
-            <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
-            {/* Taking the day redraws the calendar and starts the dialog's exit: after the tap's frame. */}
-            <IonButton onClick={() => afterNextPaint(() => void datetime.current?.confirm(true))}>Done</IonButton>
-          </IonButtons>
-        </IonDatetime>,
-        content,
-      )
-    : null;
+  return createPortal(
+    <IonDatetime
+      ref={attach}
+      // The dialog wraps Tab round to its first focusable element outside shadow trees: marked as one, the
+      // calendar takes the focus there (its month button), rather than Cancel beneath it.
+      className="ion-focusable"
+      presentation="date"
+      size="cover"
+      locale="en-US"
+      value={formatDate(drawn.initial, 'yyyy-MM-dd')}
+      min={drawn.first}
+      max={drawn.last}
+      onIonChange={(event) => {
+        picked.current = dayOf(event.detail.value);
+      }}
+    >
+      {/* The toolkit's own Cancel and Done, drawn by us so that they can take a full-size touch. */}
+      <IonButtons slot="buttons">
+        <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
+        {/* Taking the day redraws the calendar and starts the dialog's exit: after the tap's frame. */}
+        <IonButton onClick={() => afterNextPaint(() => void datetime.current?.confirm(true))}>Done</IonButton>
+      </IonButtons>
+    </IonDatetime>,
+    content,
+  );
 }

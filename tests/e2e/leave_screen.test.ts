@@ -194,6 +194,23 @@ test.describe('the form', () => {
     await expect(page.getByRole('button', { name: 'From: 11 Mar' })).toBeVisible();
   });
 
+  test('the calendar is made with the screen and shown again for each date, with the day it is asked for', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2025-03-05T10:00:00Z'));
+    await openLeave(page);
+    // Made before any tap: a tap only shows it.
+    await expect(page.locator('ion-datetime')).toHaveCount(1);
+    await page.locator('ion-datetime').evaluate((element) => ((element as HTMLElement & { madeOnce?: boolean }).madeOnce = true));
+    await openCalendar(page, /^From: /);
+    await calendar(page).getByRole('button', { name: 'Friday, March 7', exact: true }).click();
+    await calendar(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(calendar(page)).toHaveCount(0);
+    await openCalendar(page, /^To: /);
+    expect(await calendar(page).evaluate((element) => (element as HTMLElement & { madeOnce?: boolean }).madeOnce)).toBe(true);
+    // The day tapped and cancelled before is not the one shown as chosen now.
+    await expect(calendar(page).getByRole('button', { name: 'Friday, March 7', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('ion-datetime')).toHaveCount(1);
+  });
+
   test('a day tap redraws the calendar without making a date formatter per day', async ({ page }) => {
     // Making a formatter costs far more than using one; the calendar draws about a hundred days each time.
     await page.addInitScript(() => {

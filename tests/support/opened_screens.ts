@@ -29,7 +29,8 @@ export const LEAVE_SCREEN = { control: 'Apply / View Leave Requests', title: 'Le
 export const REPORT_SCREEN = { control: 'Monthly Report & Salary Slip (PDF)', title: 'Monthly Attendance' };
 export const SETTINGS_SCREEN = { control: 'Settings', title: 'Profile & Settings' };
 
-export const calendar = (page: Page) => page.locator('ion-datetime');
+// The calendar is made with its screen and kept there hidden while closed: only a shown one counts.
+export const calendar = (page: Page) => page.locator('ion-datetime').filter({ visible: true });
 
 /**
  * Opens the calendar of a date button and waits until it takes taps: the dialog slides in and the calendar
