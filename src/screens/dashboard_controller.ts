@@ -11,6 +11,7 @@ import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { formatFixed } from '../util/fixed_point';
 import { useNavigation } from '../ui/navigation';
+import { whenIdle } from '../ui/preloadable_screen';
 import { Routes } from '../ui/routes';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
@@ -169,6 +170,9 @@ export function useDashboardController() {
     // Started once, on first show; the operations read the latest state through `latest()`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The sign-out dialog is built once the dashboard is up and idle, so its tap only shows it.
+  useEffect(() => whenIdle(() => isMounted() && navigation.prepareDialog(LOGOUT_DIALOG)), [isMounted, navigation]);
 
   const _openFaceScanner = useCallback(async () => {
     const snapshot = latest();

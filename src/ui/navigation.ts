@@ -1,4 +1,5 @@
-import { useIonAlert, useIonRouter, type AlertButton, type BackButtonEvent } from '@ionic/react';
+import { useIonRouter, type AlertButton, type BackButtonEvent } from '@ionic/react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { RoutePath } from './routes';
@@ -89,6 +90,8 @@ export interface Navigation {
   openOnTop<T>(path: RoutePath, args?: unknown): Promise<T | undefined> | null;
   /** Shows a dialog and resolves with the closing role; null, and nothing shown, as for `openOnTop`. */
   showDialog(options: DialogOptions): Promise<string | undefined> | null;
+  /** Builds the screen's dialog with these options ahead of a tap, which then only shows it. */
+  prepareDialog(options: DialogOptions): void;
   /** Removes every screen and shows this one alone, once the frame in hand (the tap that asked for it) is painted. */
   showAlone(path: RoutePath): void;
 }
@@ -112,18 +115,26 @@ function holdBackWhile(hold: () => boolean, priority: number): () => void {
  */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
-  const latest = useRef({ router, presentAlert });
+  const latest = useRef(router);
   useLayoutEffect(() => {
-    latest.current = { router, presentAlert };
+    latest.current = router;
   });
   const busy = useRef(false);
   // The hook shows one dialog at a time and ignores another while the last one still fades out.
   const dialogGone = useRef<Promise<void>>(Promise.resolve());
+  // One dialog element per screen, made once and shown again: building it on a tap took longer than the tap.
+  const dialog = useRef<HTMLIonAlertElement | null>(null);
+  useEffect(
+    () => () => {
+      dialog.current?.remove();
+      dialog.current = null;
+    },
+    [],
+  );
 
   return useMemo(() => {
     function replace(path: RoutePath): void {
-      latest.current.router.push(path, 'forward', 'replace', { unmount: true });
+      latest.current.push(path, 'forward', 'replace', { unmount: true });
     }
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
       if (busy.current) return null;
@@ -135,6 +146,21 @@ export function useNavigation(): Navigation {
         }),
       );
     }
+    /** The screen's dialog with these options; unchanged options leave it as drawn. */
+    function dialogWith({ header, message, buttons, mustAnswer = false }: DialogOptions): HTMLIonAlertElement {
+      if (!dialog.current) {
+        defineAlert();
+        dialog.current = document.createElement('ion-alert');
+        // Where the toolkit puts the dialogs it makes itself, above every page.
+        (document.querySelector('ion-app') ?? document.body).append(dialog.current);
+      }
+      const element = dialog.current;
+      if (element.header !== header) element.header = header;
+      if (element.message !== message) element.message = message;
+      if (element.buttons !== buttons) element.buttons = buttons;
+      element.backdropDismiss = !mustAnswer;
+      return element;
+    }
     return {
       replaceWith: (path) => afterNextPaint(() => replace(path)),
       replaceAtOnce: replace,
@@ -143,28 +169,31 @@ export function useNavigation(): Navigation {
           const openId = String(++openings);
           pendingResults.push({ openId, args, settle: (result) => finish(result as T | undefined) });
           openedSinceShownAlone = true;
-          latest.current.router.push(`${path}/${openId}`, 'forward', 'push');
+          latest.current.push(`${path}/${openId}`, 'forward', 'push');
         }),
-      showDialog: ({ header, message, buttons, mustAnswer = false }) =>
+      prepareDialog: (options) => void dialogWith(options),
+      showDialog: (options) =>
         oneAtATime<string | undefined>((finish) => {
-          const releaseBack = mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
+          const releaseBack = options.mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
           let gone: () => void = () => undefined;
           const previous = dialogGone.current;
           dialogGone.current = new Promise((resolve) => (gone = resolve));
-          void previous.then(() =>
-            latest.current.presentAlert({
-              header,
-              message,
-              buttons,
-              backdropDismiss: !mustAnswer,
-              // The answer is known as the dialog starts to fade: what it leads to starts with the fade, not after it.
-              onWillDismiss: (event) => finish(event.detail.role),
-              onDidDismiss: () => {
-                releaseBack();
-                gone();
-              },
-            }),
-          );
+          void previous.then(() => {
+            const element = dialogWith(options);
+            // The answer is known as the dialog starts to fade: what it leads to starts with the fade, not after it.
+            const willDismiss = (event: Event) => {
+              element.removeEventListener('ionAlertWillDismiss', willDismiss);
+              finish((event as CustomEvent<{ role?: string }>).detail.role);
+            };
+            const didDismiss = () => {
+              element.removeEventListener('ionAlertDidDismiss', didDismiss);
+              releaseBack();
+              gone();
+            };
+            element.addEventListener('ionAlertWillDismiss', willDismiss);
+            element.addEventListener('ionAlertDidDismiss', didDismiss);
+            void element.present();
+          });
         }),
       // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first, and
       // a dialog of this screen that is fading out finishes first (a page change under its fade can stall it).
@@ -175,7 +204,7 @@ export function useNavigation(): Navigation {
             // The new screen takes the current entry's place, so its index is the current one.
             shownAloneAt = historyIndex(window.history.state);
             openedSinceShownAlone = false;
-            latest.current.router.navigateRoot(path);
+            latest.current.navigateRoot(path);
           }),
         ),
     };

@@ -36,7 +36,7 @@ test.describe('sign-out', () => {
     { name: 'Cancel', dismiss: (page: Page) => dialog(page).getByRole('button', { name: 'Cancel' }).click() },
     {
       name: 'a tap beside the dialog',
-      dismiss: (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } }),
+      dismiss: (page: Page) => page.locator('ion-alert:not(.overlay-hidden) ion-backdrop').click({ position: { x: 10, y: 10 } }),
     },
     { name: 'the back action', dismiss: (page: Page) => pressSystemBack(page) },
   ];
@@ -201,6 +201,22 @@ test.describe('a double tap opens one screen or one dialog', () => {
     await expect(dialog(page)).toHaveCount(1);
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  });
+
+  test('sign-out: the dialog is built while the dashboard is idle, and each tap shows that one', async ({ page }) => {
+    backend().replyTo('get_status', statusReply());
+    await openDashboard(page, backend());
+    const built = page.locator('ion-alert.overlay-hidden');
+    await expect(built).toHaveCount(1);
+    await built.evaluate((element) => element.setAttribute('data-built-ahead', ''));
+    for (let round = 0; round < 2; round += 1) {
+      await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+      await expect(dialog(page)).toBeVisible();
+      await expect(page.locator('ion-alert[data-built-ahead]:not(.overlay-hidden)')).toHaveCount(1);
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await expect(page.locator('ion-alert')).toHaveCount(1);
   });
 });

@@ -143,7 +143,8 @@ export const recordedDialog = (page: Page) => page.getByRole('alertdialog', { na
 
 /** Waits until the dialog has finished coming in, for a picture of it. */
 export async function dialogSettled(page: Page): Promise<void> {
-  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  // A screen's dialog stays in the page while closed; only the shown one counts.
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper')).toHaveCSS('opacity', '1');
 }
 
 /** Opens the dashboard signed in, presses its scan button and waits for the scanner's camera (or its failure). */
