@@ -27,6 +27,8 @@ export interface DashboardState {
   isRespondingOvertime: boolean;
   distanceMeters: number | null;
   isWithinRadius: boolean;
+  /** The last completed check had no fix: its distance 0 measures nothing. */
+  isLocationUnavailable: boolean;
 }
 
 /** What the face scanner is opened with. */
@@ -47,7 +49,11 @@ const INITIAL_STATE: DashboardState = {
   isRespondingOvertime: false,
   distanceMeters: null,
   isWithinRadius: false,
+  isLocationUnavailable: false,
 };
+
+/** Shown instead of a distance where a check had no fix; the geofence box and the refused tap both say it. */
+export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';
 
 export const LOCATION_PERIOD_MS = 15_000;
 export const STATUS_PERIOD_MS = 30_000;
@@ -96,7 +102,12 @@ export function useDashboardController() {
         return;
       }
       if (!isMounted()) return;
-      update({ isCheckingLocation: false, distanceMeters: result.distanceMeters, isWithinRadius: result.isWithinRadius });
+      update({
+        isCheckingLocation: false,
+        distanceMeters: result.distanceMeters,
+        isWithinRadius: result.isWithinRadius,
+        isLocationUnavailable: !result.hasFix,
+      });
     },
     [latest, isMounted, update],
   );
@@ -175,7 +186,9 @@ export function useDashboardController() {
     if (!snapshot.isWithinRadius) {
       const distance = snapshot.distanceMeters === null ? 'N/A' : formatFixed(snapshot.distanceMeters, 1);
       showMessage(
-        `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
+        snapshot.isLocationUnavailable
+          ? LOCATION_UNAVAILABLE
+          : `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
         'failure',
       );
       return;

@@ -22,7 +22,13 @@ import { formatDate } from '../ui/formats';
 import { formatFixed } from '../util/fixed_point';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
-import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
+import {
+  LOCATION_UNAVAILABLE,
+  isScanningAllowed,
+  radiusInEffect,
+  type DashboardController,
+  type DashboardState,
+} from './dashboard_controller';
 import { _buildOvertimeCard } from './overtime_card';
 
 /** The chip's words and its style; any state the chip does not know reads as not started. */
@@ -52,6 +58,7 @@ function geofenceText(state: DashboardState): string {
     const distance = state.distanceMeters === null ? '0.0' : formatFixed(state.distanceMeters, 1);
     return `Within ${radius} mtrs (${distance} mtrs) \u2014 Face scan unlocked`;
   }
+  if (state.isLocationUnavailable) return LOCATION_UNAVAILABLE;
   const distance = state.distanceMeters === null ? '...' : formatFixed(state.distanceMeters, 1);
   return `Outside radius (${distance} mtrs away). Move within ${radius} mtrs.`;
 }
