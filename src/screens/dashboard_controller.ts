@@ -21,6 +21,8 @@ export interface DashboardState {
   company: CompanyModel | null;
   office: OfficeModel | null;
   attendance: AttendanceStatusModel | null;
+  /** Why the last full load's status call failed; null once a status call has succeeded. */
+  statusFailure: string | null;
   overtime: OvertimeModel | null;
   isLoading: boolean;
   isCheckingLocation: boolean;
@@ -43,6 +45,7 @@ const INITIAL_STATE: DashboardState = {
   company: null,
   office: null,
   attendance: null,
+  statusFailure: null,
   overtime: null,
   isLoading: true,
   isCheckingLocation: false,
@@ -119,10 +122,12 @@ export function useDashboardController() {
       const company = await SessionService.getCompany();
       let office = await SessionService.getOffice();
       let offer: OvertimeModel | null = null;
+      let statusFailure = latest().statusFailure;
       if (user) {
         const answer = await ApiService.getStatus(user.id, user.token);
+        statusFailure = answer.success && answer.data ? null : answer.message;
         if (answer.success && answer.data) {
-          if (isMounted()) update({ attendance: answer.data.attendanceToday });
+          if (isMounted()) update({ attendance: answer.data.attendanceToday, statusFailure: null });
           offer = answer.data.overtimeToday;
           user = await SessionService.getUser();
           office = await SessionService.getOffice();
@@ -133,7 +138,7 @@ export function useDashboardController() {
         }
       }
       if (!isMounted()) return;
-      update({ user, company, office, overtime: offer, isLoading: false });
+      update({ user, company, office, overtime: offer, statusFailure, isLoading: false });
     } catch {
       // The store itself failed: show what is known rather than a spinner that never ends.
       if (isMounted()) update({ isLoading: false });
@@ -158,6 +163,7 @@ export function useDashboardController() {
         user: storedUser ?? latest().user,
         office: storedOffice ?? latest().office,
         attendance: attendanceToday,
+        statusFailure: null,
         overtime: overtimeToday,
       });
     } catch {

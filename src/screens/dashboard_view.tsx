@@ -126,8 +126,27 @@ function ShiftColumn({ caption, value, accent = false }: { caption: string; valu
   );
 }
 
+/** A status that never arrived is not drawn as a shift not started: the shift may well be done. */
+function StatusNotLoaded({ reason }: { reason: string }) {
+  return (
+    <div className="shift-not-loaded" role="status">
+      <div className="shift-not-loaded-title">Today&apos;s status could not be loaded.</div>
+      {reason !== '' && <div>{reason}</div>}
+      <div>Quorvel tries again every 30 seconds; pull down to try now.</div>
+    </div>
+  );
+}
+
 function ShiftCard({ state }: { state: DashboardState }) {
   const attendance = state.attendance;
+  if (attendance === null && state.statusFailure !== null) {
+    return (
+      <Card className="dashboard-card">
+        <div className="card-title">Today&apos;s Shift</div>
+        <StatusNotLoaded reason={state.statusFailure} />
+      </Card>
+    );
+  }
   const chip = shiftChip(attendance?.shiftStatus);
   return (
     <Card className="dashboard-card">

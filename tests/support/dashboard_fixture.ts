@@ -114,6 +114,7 @@ export async function openDashboard(page: Page, backend: FakeBackend, options: O
 export const scanButton = (page: Page) => page.locator('ion-button.scan-button');
 export const geofenceBox = (page: Page) => page.locator('.geofence-box');
 export const overtimeCard = (page: Page) => page.getByTestId('overtime-card');
+export const shiftCard = (page: Page) => page.locator('ion-card').filter({ hasText: "Today's Shift" });
 
 /** What the dashboard says where a check had no fix to measure from. */
 export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';

@@ -251,7 +251,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     screen: 'dashboard',
     state: 'offline, no position',
-    reach: (page, backend) => dashboardWith(page, backend, { drop: true }, { position: null }),
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await dashboardWith(page, backend, { drop: true }, { position: null });
+      await expect(page.getByText("Today's status could not be loaded.")).toBeVisible();
+    },
   },
   {
     screen: 'dashboard',
