@@ -19,6 +19,14 @@ export interface CameraOptions {
 /** A still picture as the camera wrote it (JPEG or PNG), with its type. */
 export type CapturedPicture = Blob;
 
+/**
+ * Whether a camera failed to start because access was refused: by the user at the prompt, or by the
+ * browser's or the phone's settings. getUserMedia names it so in browsers and in the Android WebView alike.
+ */
+export function isCameraAccessRefused(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Reflect.get(error, 'name') === 'NotAllowedError';
+}
+
 /** One opened camera. Every method but `release` rejects once the session is released. */
 export interface CameraSession {
   /** Asks for access and starts the camera; rejects with the platform's reason (no camera, refused, busy). */

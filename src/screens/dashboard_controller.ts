@@ -22,12 +22,16 @@ export interface DashboardState {
   company: CompanyModel | null;
   office: OfficeModel | null;
   attendance: AttendanceStatusModel | null;
+  /** Why the last full load's status call failed; null once a status call has succeeded. */
+  statusFailure: string | null;
   overtime: OvertimeModel | null;
   isLoading: boolean;
   isCheckingLocation: boolean;
   isRespondingOvertime: boolean;
   distanceMeters: number | null;
   isWithinRadius: boolean;
+  /** The last completed check had no fix: its distance 0 measures nothing. */
+  isLocationUnavailable: boolean;
 }
 
 /** What the face scanner is opened with. */
@@ -42,13 +46,18 @@ const INITIAL_STATE: DashboardState = {
   company: null,
   office: null,
   attendance: null,
+  statusFailure: null,
   overtime: null,
   isLoading: true,
   isCheckingLocation: false,
   isRespondingOvertime: false,
   distanceMeters: null,
   isWithinRadius: false,
+  isLocationUnavailable: false,
 };
+
+/** Shown instead of a distance where a check had no fix; the geofence box and the refused tap both say it. */
+export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';
 
 export const LOCATION_PERIOD_MS = 15_000;
 export const STATUS_PERIOD_MS = 30_000;
@@ -97,7 +106,12 @@ export function useDashboardController() {
         return;
       }
       if (!isMounted()) return;
-      update({ isCheckingLocation: false, distanceMeters: result.distanceMeters, isWithinRadius: result.isWithinRadius });
+      update({
+        isCheckingLocation: false,
+        distanceMeters: result.distanceMeters,
+        isWithinRadius: result.isWithinRadius,
+        isLocationUnavailable: !result.hasFix,
+      });
     },
     [latest, isMounted, update],
   );
@@ -109,10 +123,12 @@ export function useDashboardController() {
       const company = await SessionService.getCompany();
       let office = await SessionService.getOffice();
       let offer: OvertimeModel | null = null;
+      let statusFailure = latest().statusFailure;
       if (user) {
         const answer = await ApiService.getStatus(user.id, user.token);
+        statusFailure = answer.success && answer.data ? null : answer.message;
         if (answer.success && answer.data) {
-          if (isMounted()) update({ attendance: answer.data.attendanceToday });
+          if (isMounted()) update({ attendance: answer.data.attendanceToday, statusFailure: null });
           offer = answer.data.overtimeToday;
           user = await SessionService.getUser();
           office = await SessionService.getOffice();
@@ -123,7 +139,7 @@ export function useDashboardController() {
         }
       }
       if (!isMounted()) return;
-      update({ user, company, office, overtime: offer, isLoading: false });
+      update({ user, company, office, overtime: offer, statusFailure, isLoading: false });
     } catch {
       // The store itself failed: show what is known rather than a spinner that never ends.
       if (isMounted()) update({ isLoading: false });
@@ -148,6 +164,7 @@ export function useDashboardController() {
         user: storedUser ?? latest().user,
         office: storedOffice ?? latest().office,
         attendance: attendanceToday,
+        statusFailure: null,
         overtime: overtimeToday,
       });
     } catch {
@@ -179,7 +196,9 @@ export function useDashboardController() {
     if (!snapshot.isWithinRadius) {
       const distance = snapshot.distanceMeters === null ? 'N/A' : formatFixed(snapshot.distanceMeters, 1);
       showMessage(
-        `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
+        snapshot.isLocationUnavailable
+          ? LOCATION_UNAVAILABLE
+          : `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
         'failure',
       );
       return;

@@ -22,7 +22,13 @@ import { formatDate } from '../ui/formats';
 import { formatFixed } from '../util/fixed_point';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
-import { isScanningAllowed, radiusInEffect, type DashboardController, type DashboardState } from './dashboard_controller';
+import {
+  LOCATION_UNAVAILABLE,
+  isScanningAllowed,
+  radiusInEffect,
+  type DashboardController,
+  type DashboardState,
+} from './dashboard_controller';
 import { _buildOvertimeCard } from './overtime_card';
 
 /** The chip's words and its style; any state the chip does not know reads as not started. */
@@ -52,6 +58,7 @@ function geofenceText(state: DashboardState): string {
     const distance = state.distanceMeters === null ? '0.0' : formatFixed(state.distanceMeters, 1);
     return `Within ${radius} mtrs (${distance} mtrs) \u2014 Face scan unlocked`;
   }
+  if (state.isLocationUnavailable) return LOCATION_UNAVAILABLE;
   const distance = state.distanceMeters === null ? '...' : formatFixed(state.distanceMeters, 1);
   return `Outside radius (${distance} mtrs away). Move within ${radius} mtrs.`;
 }
@@ -119,8 +126,27 @@ function ShiftColumn({ caption, value, accent = false }: { caption: string; valu
   );
 }
 
+/** A status that never arrived is not drawn as a shift not started: the shift may well be done. */
+function StatusNotLoaded({ reason }: { reason: string }) {
+  return (
+    <div className="shift-not-loaded" role="status">
+      <div className="shift-not-loaded-title">Today&apos;s status could not be loaded.</div>
+      {reason !== '' && <div>{reason}</div>}
+      <div>Quorvel tries again every 30 seconds; pull down to try now.</div>
+    </div>
+  );
+}
+
 function ShiftCard({ state }: { state: DashboardState }) {
   const attendance = state.attendance;
+  if (attendance === null && state.statusFailure !== null) {
+    return (
+      <Card className="dashboard-card">
+        <div className="card-title">Today&apos;s Shift</div>
+        <StatusNotLoaded reason={state.statusFailure} />
+      </Card>
+    );
+  }
   const chip = shiftChip(attendance?.shiftStatus);
   return (
     <Card className="dashboard-card">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import type { CameraSession } from '../platform/camera';
+import { isCameraAccessRefused, type CameraSession } from '../platform/camera';
 import { ApiService } from '../services/api_service';
 import { LocationService, haversineMeters } from '../services/location_service';
 import { formatFixed } from '../util/fixed_point';
@@ -13,8 +13,13 @@ import type { FaceScanArgs } from './dashboard_controller';
 
 const INITIAL_STATUS = 'Align your face inside the frame';
 
+/** Why the camera did not start: a refusal the employee can lift in the settings, or anything else. */
+export type CameraFailure = 'refused' | 'other';
+
 export interface FaceScannerState {
   cameraReady: boolean;
+  /** The last start failed; null while the camera starts or runs. */
+  cameraFailure: CameraFailure | null;
   submitting: boolean;
   statusText: string;
 }
@@ -24,13 +29,17 @@ export function useFaceScannerController() {
   const navigation = useNavigation();
   const { isMounted, isShown, markLeaving } = useShown();
   const [cameraReady, setCameraReady] = useState(false);
+  const [cameraFailure, setCameraFailure] = useState<CameraFailure | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [statusText, setStatusText] = useState(INITIAL_STATUS);
   const camera = useRef<CameraSession | null>(null);
   // Read by a second press before the first one's redraw.
-  const busy = useRef({ cameraReady: false, submitting: false });
+  const busy = useRef({ cameraReady: false, cameraFailed: false, submitting: false });
   // A callback ref: the preview is attached once both the camera and the <video> element are there.
   const [video, showPreviewIn] = useState<HTMLVideoElement | null>(null);
+
+  // Each start of the camera is one run of the effect below; "Try Again" counts up for another.
+  const [cameraStart, setCameraStart] = useState(0);
 
   useEffect(() => {
     const _initCam = async () => {
@@ -46,15 +55,28 @@ export function useFaceScannerController() {
         busy.current.cameraReady = true;
         setCameraReady(true);
       } catch (error) {
-        if (isShown()) setStatusText(`Camera error: ${describeError(error)}`);
+        if (!isShown()) return;
+        busy.current.cameraFailed = true;
+        setStatusText(`Camera error: ${describeError(error)}`);
+        setCameraFailure(isCameraAccessRefused(error) ? 'refused' : 'other');
       }
     };
     void _initCam();
     return () => {
-      // Also after a failed start; releasing is not waited for.
+      // When the screen goes, and before another start; also after a failed start; not waited for.
       void camera.current?.release();
+      camera.current = null;
     };
-  }, [isMounted, isShown]);
+  }, [cameraStart, isMounted, isShown]);
+
+  /** "Try Again": the camera is asked for afresh, so access allowed in the settings meanwhile counts. */
+  const retryCamera = useCallback(() => {
+    if (!busy.current.cameraFailed) return;
+    busy.current.cameraFailed = false;
+    setCameraFailure(null);
+    setStatusText(INITIAL_STATUS);
+    setCameraStart((start) => start + 1);
+  }, []);
 
   useEffect(() => {
     const session = camera.current;
@@ -113,7 +135,14 @@ export function useFaceScannerController() {
 
   const title = args?.nextAction === 'end' ? '2nd Scan: End Shift' : '1st Scan: Start Shift';
   const canScan = cameraReady && !submitting && args !== undefined;
-  return { state: { cameraReady, submitting, statusText }, title, canScan, showPreviewIn, _captureAndSubmit };
+  return {
+    state: { cameraReady, cameraFailure, submitting, statusText },
+    title,
+    canScan,
+    showPreviewIn,
+    _captureAndSubmit,
+    retryCamera,
+  };
 }
 
 export type FaceScannerController = ReturnType<typeof useFaceScannerController>;

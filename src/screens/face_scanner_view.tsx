@@ -2,14 +2,33 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonSpinner } from '../ui/toolkit/ion_spinner';
-import { happyOutline } from 'ionicons/icons';
+import { happyOutline, refreshOutline, videocamOffOutline } from 'ionicons/icons';
 import { TitleBar } from '../ui/title_bar';
-import type { FaceScannerController } from './face_scanner_controller';
+import type { CameraFailure, FaceScannerController } from './face_scanner_controller';
 import './face_scanner_screen.css';
 
+/** Stands where the preview would be once the camera failed: no spinner for a start that has ended. */
+function CameraFailed({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
+  return (
+    <div className="scanner-camera-failed">
+      <IonIcon icon={videocamOffOutline} className="scanner-camera-failed-icon" aria-hidden="true" />
+      {failure === 'refused' && (
+        <p className="scanner-camera-failed-text">
+          Quorvel needs the camera to scan your face. Allow camera access in your browser&apos;s site settings or your
+          phone&apos;s app settings, then tap Try Again.
+        </p>
+      )}
+      <IonButton className="quorvel-secondary-button scanner-retry-button" fill="outline" onClick={onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Try Again
+      </IonButton>
+    </div>
+  );
+}
+
 export function FaceScannerView({ controller }: { controller: FaceScannerController }) {
-  const { state, title, canScan, showPreviewIn, _captureAndSubmit } = controller;
-  const { cameraReady, submitting, statusText } = state;
+  const { state, title, canScan, showPreviewIn, _captureAndSubmit, retryCamera } = controller;
+  const { cameraReady, cameraFailure, submitting, statusText } = state;
   return (
     <IonPage>
       <TitleBar title={title} withBack />
@@ -28,6 +47,8 @@ export function FaceScannerView({ controller }: { controller: FaceScannerControl
                 />
                 <div className="scanner-face-guide" aria-hidden="true" />
               </>
+            ) : cameraFailure ? (
+              <CameraFailed failure={cameraFailure} onRetry={retryCamera} />
             ) : (
               <IonSpinner name="circular" className="scanner-loading" aria-label="Starting camera" />
             )}

@@ -6,19 +6,25 @@ import { isWithinRadius } from '../util/geofence';
 const EARTH_RADIUS_METERS = 6_378_137;
 const FRESH_FIX: FixRequest = { highAccuracy: true, timeLimitMs: 10_000 };
 
-/** One proximity check; a failed check is distance 0 and outside, which callers tell by `isWithinRadius`. */
+/**
+ * One proximity check. A failed check (location off, permission refused, no fix) stays distance 0 and
+ * outside for the callers that go by `isWithinRadius`; `hasFix` false tells it from a real fix, whose
+ * distance may be 0 as well.
+ */
 export class LocationResult {
   readonly distanceMeters: number;
   readonly isWithinRadius: boolean;
+  readonly hasFix: boolean;
 
-  constructor(distanceMeters: number, isWithinRadius: boolean) {
+  constructor(distanceMeters: number, isWithinRadius: boolean, hasFix: boolean) {
     this.distanceMeters = distanceMeters;
     this.isWithinRadius = isWithinRadius;
+    this.hasFix = hasFix;
     Object.freeze(this);
   }
 }
 
-const FAILED_CHECK = new LocationResult(0, false);
+const FAILED_CHECK = new LocationResult(0, false, false);
 
 function radians(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -67,7 +73,7 @@ async function checkProximity(latitude: number, longitude: number, radiusMeters:
   const fix = await getCurrentPosition();
   if (fix === null) return FAILED_CHECK;
   const distance = haversineMeters(fix.latitude, fix.longitude, latitude, longitude);
-  return new LocationResult(distance, isWithinRadius(distance, radiusMeters));
+  return new LocationResult(distance, isWithinRadius(distance, radiusMeters), true);
 }
 
 export const LocationService = { checkPermission, getCurrentPosition, checkProximity };

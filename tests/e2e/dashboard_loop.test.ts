@@ -6,10 +6,12 @@ import {
   openDashboard,
   overtimeCard,
   scanButton,
+  shiftCard,
   statusReply,
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { heldReply, jsonReply } from '../support/fake_backend';
+import { heldReply, jsonReply, type FakeReply } from '../support/fake_backend';
+import { pullToRefresh } from '../support/opened_screens';
 
 const backend = fakeBackendPerFile();
 
@@ -87,8 +89,51 @@ test('a failed full load keeps the shift figures and hides the overtime card', a
   await expect(overtimeCard(page)).toHaveCount(0);
   await expect(page.locator('.shift-value').first()).toHaveText('09:00');
   await expect(page.locator('.shift-chip')).toHaveText('Shift in Progress');
+  await expect(shiftCard(page)).not.toContainText('could not be loaded');
   // the location check still runs after a failed status call
   await expect.poll(async () => (await geolocationRequests(page)).length).toBe(2);
+});
+
+test.describe('a first load whose status call fails', () => {
+  const NOT_LOADED = "Today's status could not be loaded.";
+  const RETRIES = 'Quorvel tries again every 30 seconds; pull down to try now.';
+  const cases: { name: string; failure: FakeReply; reason: string; next: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'offline, then pulled down',
+      failure: { drop: true },
+      reason: 'Error: The server could not be reached',
+      next: (page) => pullToRefresh(page, page.getByText("Today's Shift")),
+    },
+    {
+      name: 'refused, then the 30 s refresh',
+      failure: jsonReply({ success: false, message: 'Try again later' }, 503),
+      reason: 'Try again later',
+      next: (page) => page.clock.runFor(30_000),
+    },
+  ];
+  for (const { name, failure, reason, next } of cases) {
+    test(`${name}: says so with the reason instead of "Not Started"; the figures come with the next status`, async ({ page }) => {
+      backend().replyTo('get_status', failure);
+      await page.clock.install({ time: T0 });
+      await openDashboard(page, backend());
+      await expect(shiftCard(page)).toContainText(NOT_LOADED);
+      await expect(shiftCard(page)).toContainText(reason);
+      await expect(shiftCard(page)).toContainText(RETRIES);
+      await expect(shiftCard(page).locator('.shift-chip')).toHaveCount(0);
+      await expect(shiftCard(page)).not.toContainText('--:--');
+      await expect(shiftCard(page)).not.toContainText('0.00h');
+      // inside the radius with no status loaded, a scan may still start (the server decides what it records)
+      await expect(scanButton(page)).toHaveText('Scan Face');
+      await expect(scanButton(page)).toBeEnabled();
+
+      backend().replyTo('get_status', statusReply({ attendance: SHIFT }));
+      await next(page);
+      await expect(shiftCard(page).locator('.shift-chip')).toHaveText('Shift in Progress');
+      await expect(shiftCard(page).locator('.shift-value')).toHaveText(['09:00', '--:--', '0.00h']);
+      await expect(shiftCard(page)).not.toContainText(NOT_LOADED);
+      await expect(scanButton(page)).toHaveText('2nd Scan: End Shift');
+    });
+  }
 });
 
 test('a failed silent refresh changes nothing', async ({ page }) => {

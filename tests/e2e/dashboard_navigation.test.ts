@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pressSystemBack } from '../support/app_page';
 import {
+  LOCATION_UNAVAILABLE,
   OUTSIDE,
   bridgeCalls,
   openDashboard,
@@ -148,17 +149,33 @@ test.describe('screens opened on top', () => {
   });
 });
 
-test('a tap that arrives after the check turned outside shows "GPS Check Failed: "', async ({ page }) => {
-  backend().replyTo('get_status', statusReply());
-  await openDashboard(page, backend());
-  await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
-  await page.context().setGeolocation(OUTSIDE);
-  await page.getByRole('button', { name: 'Refresh GPS' }).click();
-  await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
-  // The disabled button cannot be tapped any more; deliver the tap that was already on its way.
-  await scanButton(page).evaluate((button) => (button as HTMLElement).click());
-  await expect(page.getByText('GPS Check Failed: 1113.2 mtrs away. Must be within 40 mtrs.')).toBeVisible();
-  await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
+test.describe('a tap that arrives after the check turned to locked', () => {
+  const cases = [
+    {
+      name: 'outside',
+      turn: (page: Page) => page.context().setGeolocation(OUTSIDE),
+      message: 'GPS Check Failed: 1113.2 mtrs away. Must be within 40 mtrs.',
+    },
+    {
+      name: 'the location permission taken away',
+      turn: (page: Page) => page.context().clearPermissions(),
+      message: LOCATION_UNAVAILABLE,
+    },
+  ];
+  for (const { name, turn, message } of cases) {
+    test(`${name}: "${message}"`, async ({ page }) => {
+      backend().replyTo('get_status', statusReply());
+      await openDashboard(page, backend());
+      await expect(scanButton(page)).toHaveText('1st Scan: Start Shift');
+      await turn(page);
+      await page.getByRole('button', { name: 'Refresh GPS' }).click();
+      await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
+      // The disabled button cannot be tapped any more; deliver the tap that was already on its way.
+      await scanButton(page).evaluate((button) => (button as HTMLElement).click());
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('a double tap opens one screen or one dialog', () => {

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { companyJson, interceptReads, userJson } from '../support/app_page';
 import {
+  BRANCH,
   INSIDE,
+  LOCATION_UNAVAILABLE,
   OUTSIDE,
   SIGNED_IN_STORE,
   geofenceBox,
@@ -42,7 +44,10 @@ test.describe('the geofence box', () => {
   const cases = [
     { name: 'inside', position: INSIDE, radius: 40, text: 'Within 40 mtrs (11.1 mtrs) \u2014 Face scan unlocked' },
     { name: 'outside', position: OUTSIDE, radius: 40, text: 'Outside radius (1113.2 mtrs away). Move within 40 mtrs.' },
-    { name: 'a failed check', position: null, radius: 40, text: 'Outside radius (0.0 mtrs away). Move within 40 mtrs.' },
+    // a failed check is distance 0, outside: no distance to show
+    { name: 'location refused', position: null, radius: 40, text: LOCATION_UNAVAILABLE },
+    { name: 'location switched off', position: 'switched off' as const, radius: 40, text: LOCATION_UNAVAILABLE },
+    { name: 'at the branch point itself', position: BRANCH, radius: 40, text: 'Within 40 mtrs (0.0 mtrs) \u2014 Face scan unlocked' },
     // 12.8 m is outside 12.5 m although the radius reads 13
     { name: 'a radius of 12.5', position: { latitude: 12.971715, longitude: 77.5946 }, radius: 12.5, text: 'Outside radius (12.8 mtrs away). Move within 13 mtrs.' },
   ];

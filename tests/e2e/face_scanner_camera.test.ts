@@ -2,11 +2,13 @@ import { expect, test } from '@playwright/test';
 import { pressSystemBack } from '../support/app_page';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import {
+  ALLOW_CAMERA,
   cameraRecord,
   camerasStopped,
   openScanner,
   scannerButton,
   statusLine,
+  tryAgainButton,
   waitForPreview,
 } from '../support/face_scanner_fixture';
 
@@ -60,11 +62,12 @@ test.describe('a browser where the camera cannot be had', () => {
       name: 'no camera at all',
       args: [`${FAKE_CAMERA}=device-count=0`, '--use-fake-ui-for-media-stream'],
       status: 'Camera error: No camera found on this device.',
+      refused: false,
     },
-    { name: 'the camera refused', args: [FAKE_CAMERA, '--deny-permission-prompts'], status: 'Camera error: Permission denied' },
+    { name: 'the camera refused', args: [FAKE_CAMERA, '--deny-permission-prompts'], status: 'Camera error: Permission denied', refused: true },
   ];
-  for (const { name, args, status } of cases) {
-    test(`${name}: "Camera error: " and the button never enabled`, async ({
+  for (const { name, args, status, refused } of cases) {
+    test(`${name}: "Camera error: ", no spinner, "Try Again" asks again, and the button never enabled`, async ({
       playwright,
       launchOptions,
       baseURL,
@@ -80,18 +83,52 @@ test.describe('a browser where the camera cannot be had', () => {
         const page = await context.newPage();
         await openScanner(page, backend());
         await expect(statusLine(page)).toHaveText(status);
-        await expect(page.getByLabel('Starting camera')).toBeVisible();
+        await expect(tryAgainButton(page)).toBeVisible();
+        await expect(page.getByLabel('Starting camera')).toHaveCount(0);
+        await expect(page.getByText(ALLOW_CAMERA)).toHaveCount(refused ? 1 : 0);
         await expect(scannerButton(page)).toHaveClass(/button-disabled/);
         await expect(scannerButton(page)).toHaveText('Scan Face & Submit');
         await page.screenshot({ path: `tests/e2e/screenshots/face_scanner_${name.replace(/\W+/g, '_')}.png` });
-        // leaving is the only way out, and it releases a camera whose start failed
+
+        expect((await cameraRecord(page)).listings).toBe(1);
+        await tryAgainButton(page).click();
+        await expect.poll(async () => (await cameraRecord(page)).listings).toBe(2);
+        await expect(statusLine(page)).toHaveText(status);
+        await expect(tryAgainButton(page)).toBeVisible();
+        await expect(scannerButton(page)).toHaveClass(/button-disabled/);
+
+        // leaving releases every camera whose start failed
         await pressSystemBack(page);
         await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
         const opened = (await cameraRecord(page)).sessions.length;
+        expect(opened).toBe(refused ? 2 : 0);
         await expect.poll(async () => (await cameraRecord(page)).released).toBe(opened);
       } finally {
         await browser.close();
       }
+    });
+  }
+});
+
+test.describe('a camera refused, then allowed', () => {
+  for (const refusals of [1, 2]) {
+    test(`refused ${refusals} time(s): each "Try Again" asks again, and the one allowed shows the preview`, async ({ page }) => {
+      await openScanner(page, backend(), { refusals });
+      for (let refused = 1; refused <= refusals; refused++) {
+        await expect.poll(async () => (await cameraRecord(page)).constraints.length).toBe(refused);
+        await expect(statusLine(page)).toHaveText('Camera error: Permission denied');
+        await expect(page.getByText(ALLOW_CAMERA)).toBeVisible();
+        await expect(page.getByLabel('Starting camera')).toHaveCount(0);
+        await tryAgainButton(page).click();
+      }
+      await waitForPreview(page);
+      await expect(statusLine(page)).toHaveText('Align your face inside the frame');
+      await expect(tryAgainButton(page)).toHaveCount(0);
+      await expect(page.getByText(ALLOW_CAMERA)).toHaveCount(0);
+      const record = await cameraRecord(page);
+      expect(record.constraints).toHaveLength(refusals + 1);
+      // each refused session is released before the next is asked for
+      expect(record.released).toBe(refusals);
     });
   }
 });

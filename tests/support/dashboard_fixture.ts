@@ -90,7 +90,8 @@ export async function geolocationRequests(page: Page): Promise<number[]> {
 
 export interface OpenOptions {
   stored?: Record<string, string>;
-  position?: { latitude: number; longitude: number } | null;
+  /** null: the permission not granted; 'switched off': a browser that offers no geolocation, as a phone whose switch is off */
+  position?: { latitude: number; longitude: number } | null | 'switched off';
   /** host bridge methods that fail */
   failingBridgeMethods?: readonly string[];
 }
@@ -98,7 +99,9 @@ export interface OpenOptions {
 /** Signs in by the stored session and waits until the dashboard has finished its first load. */
 export async function openDashboard(page: Page, backend: FakeBackend, options: OpenOptions = {}): Promise<void> {
   const position = options.position === undefined ? INSIDE : options.position;
-  if (position) {
+  if (position === 'switched off') {
+    await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'geolocation'));
+  } else if (position) {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(position);
   }
@@ -111,3 +114,7 @@ export async function openDashboard(page: Page, backend: FakeBackend, options: O
 export const scanButton = (page: Page) => page.locator('ion-button.scan-button');
 export const geofenceBox = (page: Page) => page.locator('.geofence-box');
 export const overtimeCard = (page: Page) => page.getByTestId('overtime-card');
+export const shiftCard = (page: Page) => page.locator('ion-card').filter({ hasText: "Today's Shift" });
+
+/** What the dashboard says where a check had no fix to measure from. */
+export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';

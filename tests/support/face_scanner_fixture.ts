@@ -23,6 +23,8 @@ export function officeWithRadius(radius: number): string {
 
 /** What the screen's camera piece did, kept in the page. */
 export interface CameraRecord {
+  /** how often the screen asked for the list of cameras: once for each start */
+  listings: number;
   sessions: Array<{ camera: { id: string; name: string; lensDirection: string }; options: unknown }>;
   constraints: string[];
   stills: number;
@@ -43,6 +45,8 @@ export interface CameraWatch {
   devices?: FakeCameraDevice[];
   /** Hold back the camera's start this long. */
   startDelayMs?: number;
+  /** Refuse this many first requests for the camera as a browser does where the camera is blocked. */
+  refusals?: number;
 }
 
 /** Records the camera piece's work and every stream the page opened; installed before the app starts. */
@@ -59,7 +63,7 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
       createSession(camera: CameraRecord['sessions'][number]['camera'], options: unknown): Session;
     };
     type Hooks = { platform: { camera: Camera }; overridePlatform: (pieces: { camera: Camera }) => void };
-    const record: CameraRecord = { sessions: [], constraints: [], stills: 0, released: 0, lastStill: null };
+    const record: CameraRecord = { listings: 0, sessions: [], constraints: [], stills: 0, released: 0, lastStill: null };
     const streams: MediaStream[] = [];
     Object.assign(window, { quorvelCameraRecord: record, quorvelCameraStreams: streams });
 
@@ -68,6 +72,7 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
     const getUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
       record.constraints.push(JSON.stringify(constraints ?? {}));
+      if (record.constraints.length <= (options.refusals ?? 0)) throw new DOMException('Permission denied', 'NotAllowedError');
       if (options.startDelayMs) await new Promise((resolve) => setTimeout(resolve, options.startDelayMs));
       const video = constraints?.video;
       const real =
@@ -92,7 +97,10 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
       const real = hooks.platform.camera;
       hooks.overridePlatform({
         camera: {
-          availableCameras: () => real.availableCameras(),
+          availableCameras: () => {
+            record.listings += 1;
+            return real.availableCameras();
+          },
           createSession: (camera, sessionOptions) => {
             record.sessions.push({ camera, options: sessionOptions });
             const session = real.createSession(camera, sessionOptions);
@@ -138,6 +146,10 @@ export interface ScannerOptions extends CameraWatch {
 }
 
 export const scannerButton = (page: Page) => page.locator('ion-button.scanner-button');
+export const tryAgainButton = (page: Page) => page.getByRole('button', { name: 'Try Again' });
+/** What the scanner says where the camera was refused. */
+export const ALLOW_CAMERA =
+  "Quorvel needs the camera to scan your face. Allow camera access in your browser's site settings or your phone's app settings, then tap Try Again.";
 export const statusLine = (page: Page) => page.locator('.scanner-status');
 export const recordedDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Attendance Recorded' });
 

@@ -2,7 +2,15 @@ import { expect, type Page } from '@playwright/test';
 import { companyJson, seedStore } from './app_page';
 import { OUTSIDE, geofenceBox, openDashboard, overtimeCard, statusReply, type OpenOptions } from './dashboard_fixture';
 import { jsonReply, type FakeBackend, type FakeReply } from './fake_backend';
-import { dialogSettled, openScanner, recordedDialog, scannerButton, statusLine, waitForPreview } from './face_scanner_fixture';
+import {
+  ALLOW_CAMERA,
+  dialogSettled,
+  openScanner,
+  recordedDialog,
+  scannerButton,
+  statusLine,
+  waitForPreview,
+} from './face_scanner_fixture';
 import {
   LEAVE_SCREEN,
   REPORT_SCREEN,
@@ -251,7 +259,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     screen: 'dashboard',
     state: 'offline, no position',
-    reach: (page, backend) => dashboardWith(page, backend, { drop: true }, { position: null }),
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await dashboardWith(page, backend, { drop: true }, { position: null });
+      await expect(page.getByText("Today's status could not be loaded.")).toBeVisible();
+    },
   },
   {
     screen: 'dashboard',
@@ -275,6 +287,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (page, backend) => {
       await openScanner(page, backend, { startDelayMs: LATE });
       await expect(page.getByLabel('Starting camera')).toBeVisible();
+    },
+  },
+  {
+    screen: 'face scanner',
+    state: 'camera refused',
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await openScanner(page, backend, { refusals: 1 });
+      await expect(page.getByText(ALLOW_CAMERA)).toBeVisible();
     },
   },
   {

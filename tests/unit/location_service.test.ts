@@ -41,6 +41,7 @@ describe('inside or outside the branch radius', () => {
     useLocation({ fresh: at });
     const result = await LocationService.checkProximity(BRANCH.latitude, BRANCH.longitude, radius);
     expect(result.isWithinRadius).toBe(inside);
+    expect(result.hasFix).toBe(true);
     expect(result.distanceMeters).toBe(haversineMeters(at.latitude, at.longitude, BRANCH.latitude, BRANCH.longitude));
   });
 
@@ -69,7 +70,7 @@ describe('ordinary failures', () => {
       script: { switchedOn: false, fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['permission', 'prompt', 'fresh'],
     },
     {
@@ -77,7 +78,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'denied', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['fresh', 'lastKnown'],
     },
     {
@@ -85,7 +86,7 @@ describe('ordinary failures', () => {
       script: { permission: 'deniedForever', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['prompt', 'fresh', 'lastKnown'],
     },
     {
@@ -93,7 +94,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'deniedForever', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['fresh'],
     },
     {
@@ -101,7 +102,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'whileInUse', fresh: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
       neverAsked: ['lastKnown'],
     },
     {
@@ -109,7 +110,7 @@ describe('ordinary failures', () => {
       script: { permission: 'unableToDetermine', fresh: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
       neverAsked: ['prompt'],
     },
     {
@@ -117,7 +118,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
       neverAsked: ['prompt'],
     },
     {
@@ -125,7 +126,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: null },
       permitted: true,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['prompt'],
     },
     {
@@ -133,7 +134,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: new Error('provider gone') },
       permitted: true,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
       neverAsked: ['prompt'],
     },
   ] satisfies {
@@ -141,7 +142,7 @@ describe('ordinary failures', () => {
     script: LocationScript;
     permitted: boolean;
     position: unknown;
-    proximity: { distanceMeters: number; isWithinRadius: boolean };
+    proximity: { distanceMeters: number; isWithinRadius: boolean; hasFix: boolean };
     neverAsked: string[];
   }[])('$name', async ({ script, permitted, position, proximity, neverAsked }) => {
     const { asked } = useLocation(script);
