@@ -13,7 +13,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
 import { startLocalServer } from '../tests/support/local_server.ts';
 
-const BUDGET = { gzipKb: 150, splashMs: 400, routedMs: 1750 };
+const BUDGET = { gzipKb: 150, splashMs: 400, routedMs: 1750, afterWaitMs: 100 };
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
 /** The company setup screen's heading: the first routed screen of a phone with nothing stored. */
@@ -168,6 +168,9 @@ const figures = {
   splashWarm: median(rows.map((row) => row.warm.splashMs)),
   routedWarm: median(rows.map((row) => row.warm.routedMs)),
   emptyPaint: median(rows.map((row) => row.emptyPaintMs)),
+  // The routed screen's heading after the splash's fixed wait: what the wait could not take in hand.
+  afterWaitCold: median(rows.map(({ cold }) => cold.routedMs - cold.splashMs - SPLASH_WAIT_MS)),
+  afterWaitWarm: median(rows.map(({ warm }) => warm.routedMs - warm.splashMs - SPLASH_WAIT_MS)),
 };
 const lines: [string, string, string, boolean][] = [
   ['downloaded before the splash, gzip', `${figures.gzipKb.toFixed(1)} kB`, `≤ ${BUDGET.gzipKb} kB`, figures.gzipKb <= BUDGET.gzipKb],
@@ -176,6 +179,8 @@ const lines: [string, string, string, boolean][] = [
   ['splash painted, warm', ms(figures.splashWarm), `≤ ${BUDGET.splashMs} ms`, figures.splashWarm <= BUDGET.splashMs],
   ['first routed screen painted, cold', ms(figures.routedCold), `≤ ${BUDGET.routedMs} ms`, figures.routedCold <= BUDGET.routedMs],
   ['first routed screen painted, warm', ms(figures.routedWarm), `≤ ${BUDGET.routedMs} ms`, figures.routedWarm <= BUDGET.routedMs],
+  ['routed screen after the wait, cold', ms(figures.afterWaitCold), `≤ ${BUDGET.afterWaitMs} ms`, figures.afterWaitCold <= BUDGET.afterWaitMs],
+  ['routed screen after the wait, warm', ms(figures.afterWaitWarm), `≤ ${BUDGET.afterWaitMs} ms`, figures.afterWaitWarm <= BUDGET.afterWaitMs],
 ];
 console.log(`\nmedians of ${RUNS} runs`);
 for (const [what, figure, budget, within] of lines) {
@@ -183,8 +188,6 @@ for (const [what, figure, budget, within] of lines) {
 }
 console.log(
   `\nfloor on this machine: an empty page's first paint ${ms(figures.emptyPaint)} + the splash's ${SPLASH_WAIT_MS} ms wait = ` +
-    `${ms(figures.emptyPaint + SPLASH_WAIT_MS)}; after the wait, routed screen painted ` +
-    `${ms(median(rows.map(({ cold }) => cold.routedMs - cold.splashMs - SPLASH_WAIT_MS)))} cold, ` +
-    `${ms(median(rows.map(({ warm }) => warm.routedMs - warm.splashMs - SPLASH_WAIT_MS)))} warm (medians)`,
+    `${ms(figures.emptyPaint + SPLASH_WAIT_MS)}`,
 );
 process.exitCode = lines.every(([, , , within]) => within) ? 0 : 1;

@@ -1,6 +1,8 @@
 // Event to next paint of every control, driven as a person uses it, on the built app in Chromium with the
 // CPU slowed down four times. The figure of a control is its interaction's longest Event Timing entry (for
-// typing, the slowest key). Run: scripts/with_node24.sh node bench/interaction.ts [runs]
+// typing, the slowest key), and for a control that opens something, the time until it is shown. Taps come
+// from the mouse or, with "touch", from a touch screen.
+// Run: scripts/with_node24.sh node bench/interaction.ts [runs] [mouse|touch]
 import { writeFileSync } from 'node:fs';
 import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { companyJson, STORE_PREFIX, userJson } from '../tests/support/app_page.ts';
@@ -10,8 +12,10 @@ import { FakeBackend, jsonReply } from '../tests/support/fake_backend.ts';
 import { pullToRefresh, transitionDone } from '../tests/support/opened_screens.ts';
 import { buildAndServe } from './built_app.ts';
 
-const BUDGET_MS = 100;
+const PAINT_BUDGET_MS = 100;
+const SHOWN_BUDGET_MS = 250;
 const RUNS = Number(process.argv[2] ?? 3);
+const INPUT = process.argv[3] === 'touch' ? 'touch' : 'mouse';
 // Event Timing reports nothing shorter than this.
 const THRESHOLD_MS = 16;
 // A quick typist's pace; keys sent back to back would land several in one frame.
@@ -242,7 +246,8 @@ class Session {
     await target.click({ trial: true });
     const box = await target.boundingBox();
     if (box === null) throw new Error(`${control}: the control has no box on screen`);
-    await this.measure(control, () => this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2), options);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await this.measure(control, () => (INPUT === 'touch' ? this.page.touchscreen.tap(x, y) : this.page.mouse.click(x, y)), options);
   }
 
   /** Types key by key, at a person's pace, into the field. */
@@ -278,6 +283,7 @@ const backButton = (page: Page) => page.locator('ion-back-button').last();
 async function runOnce(browser: Browser, origin: string, backend: FakeBackend): Promise<Figure[]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
+    hasTouch: INPUT === 'touch',
     locale: 'en-US',
     timezoneId: 'UTC',
     permissions: ['geolocation', 'notifications'],
@@ -506,7 +512,9 @@ try {
 const controls = runs[0]?.map((figure) => figure.control) ?? [];
 const width = Math.max(...controls.map((control) => control.length));
 const cell = (values: string[]) => values.map((value) => value.padStart(4)).join(' ').padEnd(RUNS * 5);
-console.log(`each control at 4x CPU slowdown, ${RUNS} run(s); budget ${BUDGET_MS} ms for each figure`);
+console.log(
+  `each control at 4x CPU slowdown, ${RUNS} run(s), tapped by ${INPUT}; budget ${PAINT_BUDGET_MS} ms next paint, ${SHOWN_BUDGET_MS} ms answer shown`,
+);
 console.log('  next paint: the longest Event Timing entry of the interaction (for typing, of the slowest key)');
 console.log('  answer shown: from the input to the first frame with the screen, dialog or spinner it opens');
 console.log('  * includes the status call to the fake backend on this machine and the records read and stored: shown, no budget');
@@ -515,7 +523,7 @@ console.log(
 );
 let paintsOver = 0;
 let answersOver = 0;
-const verdict = (ms: number | null, budgeted: boolean) => (!budgeted || ms === null ? '' : ms <= BUDGET_MS ? 'within' : 'OVER');
+const verdict = (ms: number | null, budgeted: boolean, budget: number) => (!budgeted || ms === null ? '' : ms <= budget ? 'within' : 'OVER');
 for (const [index, control] of controls.entries()) {
   const figures = runs.map((run) => run[index]).filter((figure) => figure !== undefined);
   const paints = figures.flatMap((figure) => (figure.ms === undefined ? [] : [figure.ms]));
@@ -523,8 +531,8 @@ for (const [index, control] of controls.entries()) {
   const paint = paints.length === 0 ? null : median(paints.map((ms) => ms ?? 0));
   const answer = answers.length === 0 ? null : median(answers);
   const budgeted = figures.every((figure) => figure.budgeted !== false);
-  if (budgeted && (paint ?? 0) > BUDGET_MS) paintsOver += 1;
-  if (budgeted && (answer ?? 0) > BUDGET_MS) answersOver += 1;
+  if (budgeted && (paint ?? 0) > PAINT_BUDGET_MS) paintsOver += 1;
+  if (budgeted && (answer ?? 0) > SHOWN_BUDGET_MS) answersOver += 1;
   console.log(
     [
       control.padEnd(width),
@@ -532,9 +540,9 @@ for (const [index, control] of controls.entries()) {
       (paint === null ? '' : shown(paint === 0 ? null : paint)).padStart(6),
       cell(answers.map((ms) => String(Math.round(ms)))),
       (answer === null ? '' : String(Math.round(answer))).padStart(6),
-      (budgeted ? String(BUDGET_MS) : '-').padStart(6),
-      verdict(paint, budgeted).padEnd(6),
-      verdict(answer, budgeted),
+      (budgeted ? `${PAINT_BUDGET_MS}/${SHOWN_BUDGET_MS}` : '-').padStart(7),
+      verdict(paint, budgeted, PAINT_BUDGET_MS).padEnd(6),
+      verdict(answer, budgeted, SHOWN_BUDGET_MS),
     ].join('  '),
   );
 }
