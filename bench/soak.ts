@@ -1,6 +1,8 @@
 // 24 simulated hours on the dashboard, with the page's clock driven by the bench, against a backend that is
 // sometimes slow and sometimes down. Per hour: the JS heap after a forced collection, DOM nodes and JS event
-// listeners, and what the page sent, against what its timers start.
+// listeners, and what the page sent, against what its timers start. The page stays visible throughout, so
+// the host's overtime poll leaves its ask out beside the dashboard's own refresh: get_status is the
+// dashboard's alone.
 // Run: scripts/with_node24.sh node bench/soak.ts [hours]
 import { chromium, expect } from '@playwright/test';
 import { STORE_PREFIX } from '../tests/support/app_page.ts';
@@ -11,6 +13,9 @@ import { buildAndServe } from './built_app.ts';
 
 const HOURS = Number(process.argv[2] ?? 24);
 const HEAP_BUDGET = 0.05;
+// get_status an hour with the dashboard shown: its own 30 s refresh and nothing more, give or take the
+// tick at an hour's edge.
+const STATUS_BUDGET_SLACK = 1;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const SLOW_ANSWER_MS = 14_000;
@@ -209,6 +214,7 @@ const counters = () => page.evaluate(() => (window as unknown as { soakCounters(
 await page.goto(app.origin);
 await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeEnabled({ timeout: 20_000 });
 await expect(page.locator('.geofence-inside')).toBeVisible();
+const visibility = await page.evaluate(() => document.visibilityState);
 
 /** Waits until nothing the page started is still under way, but for the answers the bench holds back. */
 async function settled(): Promise<PageCounters> {
@@ -343,17 +349,31 @@ function ticksIn(from: number, period: number, hourStart: number, hourEnd: numbe
   return upTo(hourEnd) - upTo(hourStart);
 }
 
-/** The host poll asks a period after its last ask has come back; a slow answer comes back 14 s late. */
+/**
+ * The dashboard's own get_status starts: at its first load (its timer started in the same step) and at each
+ * tick. Answered or not, each counts for the host poll.
+ */
+const lastAppAskAt = (time: number) => statusStart + Math.floor((time - statusStart) / STATUS_PERIOD_MS) * STATUS_PERIOD_MS;
+
+/**
+ * The host poll's tick comes a period after its last tick, or after its last ask has come back (a slow
+ * answer 14 s late). On a visible page it asks only when the app has started none within the period.
+ */
 function pollAsks(started: number): number[] {
   const asks: number[] = [];
-  for (let ask = started + OT_POLL_PERIOD_MS; ask <= start + HOURS * HOUR_MS; ) {
-    asks.push(ask);
-    const back = modeAt(minuteOf(ask)) === 'slow' ? ask + SLOW_ANSWER_MS : ask;
-    ask = back + OT_POLL_PERIOD_MS;
+  for (let tick = started + OT_POLL_PERIOD_MS; tick <= start + HOURS * HOUR_MS; ) {
+    if (visibility === 'visible' && tick - lastAppAskAt(tick) < OT_POLL_PERIOD_MS) {
+      tick += OT_POLL_PERIOD_MS;
+      continue;
+    }
+    asks.push(tick);
+    const back = modeAt(minuteOf(tick)) === 'slow' ? tick + SLOW_ANSWER_MS : tick;
+    tick = back + OT_POLL_PERIOD_MS;
   }
   return asks;
 }
 const asks = pollAsks(pollStart);
+const statusBudget = HOUR_MS / STATUS_PERIOD_MS;
 
 const kB = (bytes: number) => (bytes / 1024).toFixed(0);
 const percent = (change: number) => `${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} %`;
@@ -380,6 +400,7 @@ console.log(
 const first = rows[0];
 let requestsRight = true;
 let heapSpread = 0;
+const statusPerHour: number[] = [];
 let objectSpread = 0;
 for (const row of rows) {
   const hourStart = start + (row.hour - 1) * HOUR_MS;
@@ -388,6 +409,7 @@ for (const row of rows) {
   const poll = asks.filter((ask) => ask > hourStart && ask <= hourEnd).length;
   const fixes = ticksIn(locationStart, LOCATION_PERIOD_MS, hourStart, hourEnd);
   const status = row.sent.get_status ?? 0;
+  statusPerHour.push(status);
   const others = Object.entries(row.sent).filter(([action, count]) => action !== 'get_status' && count > 0);
   const right = status === dashboard + poll && row.geolocation === fixes && row.permissionQueries === 0 && others.length === 0;
   if (!right) requestsRight = false;
@@ -428,5 +450,15 @@ if (first && last) {
 console.log(
   `requests: ${requestsRight ? 'every hour exactly' : 'NOT every hour'} what the timers start, and no permission query after the first (budget: exactly) ${requestsRight ? 'within' : 'OVER'}`,
 );
+const statusLow = Math.min(...statusPerHour);
+const statusHigh = Math.max(...statusPerHour);
+const statusRight =
+  visibility === 'visible' &&
+  statusLow >= statusBudget - STATUS_BUDGET_SLACK &&
+  statusHigh <= statusBudget + STATUS_BUDGET_SLACK;
+const statusRange = statusLow === statusHigh ? String(statusLow) : `${statusLow} to ${statusHigh}`;
+console.log(
+  `get_status sent with the dashboard open and the page ${visibility}: ${statusRange} an hour (budget: ${statusBudget} ± ${STATUS_BUDGET_SLACK} an hour) ${statusRight ? 'within' : 'OVER'}`,
+);
 console.log('(received: what reached the server; none while it refuses, and a connection closed unanswered is sent again by the browser itself)');
-process.exitCode = heapFlat && requestsRight ? 0 : 1;
+process.exitCode = heapFlat && requestsRight && statusRight ? 0 : 1;

@@ -9,6 +9,7 @@ import { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { HttpReply } from '../platform/http_client';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/wire_json';
+import { AppStatusAsks } from '../protocol/app_status_asks';
 import { jsonKind, postAction, replyObject, replySucceeded, type ActionFrame } from '../protocol/request_frame';
 import { SessionService } from './session_service';
 import { describeError } from '../util/describe_error';
@@ -182,6 +183,8 @@ function refreshedUser(stored: UserModel, fresh: JsonObject): UserModel {
 }
 
 function getStatus(userId: bigint, token: string): Promise<ApiResponse<StatusResult>> {
+  // Noted at the start: the browser host's poll leaves its ask out while these keep coming, answered or not.
+  AppStatusAsks.noteStarted();
   const request = signedIn('get_status', token, { user_id: userId, token }, ErrorWording.general);
   return dataReply(request, 'Failed to fetch status', async (reply) => {
     const data = dataOf(reply);

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import type { QuorvelTestHooks } from '../../src/platform/test_hooks';
 import { interceptReads, seedStore, storedValue, userJson } from '../support/app_page';
+import { bridgeCalls, openDashboard, statusReply } from '../support/dashboard_fixture';
 import { FakeBackend, jsonReply } from '../support/fake_backend';
 
 const T0 = new Date('2026-03-02T07:00:00Z').getTime();
@@ -214,6 +215,94 @@ test.describe('the background overtime poll', () => {
     await expect.poll(() => notices(page)).toHaveLength(2);
     expect(backend.requestsFor('get_status')).toHaveLength(3);
     expect(await sounds(page)).toBe(2);
+  });
+});
+
+/**
+ * Lets the test hide and show the page (headless Chromium keeps every page visible), and notes on the
+ * page's clock when the dashboard's 30 s timer started and each time the host poll's next tick was armed.
+ */
+async function watchPollBesideDashboard(page: Page): Promise<void> {
+  await page.addInitScript((pollPeriod) => {
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+    Object.assign(window, {
+      e2eSetVisibility(next: DocumentVisibilityState) {
+        visibility = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+    const keep = (key: string, at: number) => {
+      const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
+      sessionStorage.setItem(key, JSON.stringify([...list, at]));
+    };
+    const setTimeout = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      if (delay === pollPeriod) keep('e2e-poll-arms', Date.now());
+      return setTimeout(handler, delay, ...args);
+    }) as typeof window.setTimeout;
+    const setInterval = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      if (delay === pollPeriod / 2) keep('e2e-status-timer', Date.now());
+      return setInterval(handler, delay, ...args);
+    }) as typeof window.setInterval;
+  }, POLL_PERIOD);
+}
+
+test.describe('the background overtime poll beside the dashboard', () => {
+  let backend: FakeBackend;
+
+  test.beforeAll(async () => {
+    backend = await FakeBackend.start();
+  });
+  test.afterAll(async () => backend.stop());
+  test.beforeEach(() => backend.reset());
+
+  test('leaves its ask to the dashboard while the page is shown, and asks while it is hidden', async ({ page }) => {
+    const STATUS_PERIOD = POLL_PERIOD / 2;
+    // Each poll tick in turn: whether the page is shown then, and whether the poll asks at that tick.
+    const ticks = [
+      { visibility: 'visible', pollAsks: 0 },
+      { visibility: 'visible', pollAsks: 0 },
+      { visibility: 'hidden', pollAsks: 1 },
+      { visibility: 'hidden', pollAsks: 1 },
+      { visibility: 'visible', pollAsks: 0 },
+    ] as const;
+    backend.replyTo('get_status', statusReply());
+    await page.clock.install({ time: T0 });
+    await watchPollBesideDashboard(page);
+    await openDashboard(page, backend);
+    await page.clock.pauseAt((await pageNow(page)) + 1_000);
+    const times = (key: string) => recorded<number>(page, key);
+    const [statusStart] = await times('e2e-status-timer');
+    if (statusStart === undefined) throw new Error('the dashboard started no status refresh');
+    // Every dashboard ask that has come back has re-planned the reminders and started the poll again.
+    const dashboardAsksBack = async () => (await bridgeCalls(page, 'startBackgroundOtPoll')).length;
+
+    let pollAsked = 0;
+    let dashboardAsks = 1;
+    for (const { visibility, pollAsks } of ticks) {
+      await page.evaluate(
+        (next) => (window as unknown as { e2eSetVisibility(to: DocumentVisibilityState): void }).e2eSetVisibility(next),
+        visibility,
+      );
+      const arms = await times('e2e-poll-arms');
+      const armed = arms.at(-1);
+      if (armed === undefined) throw new Error('the dashboard never started the poll');
+      const tick = armed + POLL_PERIOD;
+      // One timer at a time, each done with before the clock moves on: a jump past an ask's 15 s would time it out.
+      for (let refresh = statusStart + dashboardAsks * STATUS_PERIOD; refresh <= tick; refresh += STATUS_PERIOD) {
+        await page.clock.runFor(refresh - (await pageNow(page)));
+        dashboardAsks += 1;
+        await expect.poll(dashboardAsksBack).toBe(dashboardAsks);
+      }
+      await page.clock.runFor(tick - (await pageNow(page)));
+      // Armed again once the tick is done with, after its answer when it asked.
+      await expect.poll(async () => (await times('e2e-poll-arms')).length).toBe(arms.length + 1);
+      pollAsked += pollAsks;
+      expect(backend.requestsFor('get_status').length).toBe(dashboardAsks + pollAsked);
+    }
   });
 });
 

@@ -18,17 +18,21 @@ export function memoryHostStorage(): HostStorage & { items: Map<string, string> 
   };
 }
 
-/** Devices that record what the host showed, played and saved. */
+/** Devices that record what the host showed, played and saved, on a page the test shows or hides. */
 export function recordingDevices(storage: HostStorage = memoryHostStorage()): WebHostDevices & {
   shown: SystemNotice[];
   sounds: { count: number };
+  page: { visible: boolean };
 } {
   const shown: SystemNotice[] = [];
   const sounds = { count: 0 };
+  const page = { visible: true };
   return {
     storage,
     shown,
     sounds,
+    page,
+    pageVisible: () => page.visible,
     show: async (notice) => {
       shown.push(notice);
     },

@@ -6,6 +6,7 @@ import type { HostBridge } from '../../src/platform/host_bridge';
 import type { HttpReply } from '../../src/platform/http_client';
 import { OT_POLL_PERIOD_MS } from '../../src/platform/web_host/overtime_poll';
 import { createWebHost } from '../../src/platform/web_host/web_host';
+import { ApiService } from '../../src/services/api_service';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { memoryKeyStorage, memoryPreferences } from '../support/fake_platform';
 import { jsonHttpReply, memoryHostStorage, recordingDevices, scriptedHttp } from '../support/fake_web_host';
@@ -53,9 +54,15 @@ async function nextPeriod(): Promise<void> {
   await vi.advanceTimersByTimeAsync(OT_POLL_PERIOD_MS);
 }
 
+const DAY_MS = 86_400_000;
+let day = 0;
+
 beforeEach(() => {
   // setImmediate stays real: the sealed-record test waits on real crypto with it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // The app's own asks are remembered in this process's memory: a day apart, no case sees an earlier one's.
+  day += 1;
+  vi.setSystemTime(Date.UTC(2026, 2, 1) + day * DAY_MS);
   const memory = memoryPreferences();
   raw = memory.raw;
   preferences = memory.store;
@@ -190,6 +197,90 @@ describe('the overtime alert from the poll', () => {
     reply = async () => statusWith(pendingOffer(41));
     await nextPeriod();
     expect(alerts()).toEqual({ shown: ['New Overtime Offer'], sounds: 1 });
+  });
+});
+
+describe('the poll beside the app’s own status asks', () => {
+  const SECOND = 1_000;
+  const never = () => new Promise<HttpReply>(() => undefined);
+  const answers = {
+    answered: async () => statusWith(null),
+    refused: () => Promise.reject(new Error('The server refused the connection')),
+    unanswered: never,
+  };
+
+  /** The app's own get_status, as the dashboard sends it; not awaited, so an unanswered one stays open. */
+  function appAsks(answer: keyof typeof answers): void {
+    reply = answers[answer];
+    void ApiService.getStatus(7n, 'tok-1');
+  }
+
+  /** Runs each step at its time (ms, the poll's tick at 0), then lets the clock reach the tick. */
+  async function untilTheTick(steps: { at: number; run: () => unknown }[]): Promise<void> {
+    let now = Math.min(0, ...steps.map((step) => step.at));
+    for (const step of [...steps].sort((a, b) => a.at - b.at)) {
+      await vi.advanceTimersByTimeAsync(step.at - now);
+      now = step.at;
+      await step.run();
+    }
+    await vi.advanceTimersByTimeAsync(-now);
+  }
+
+  beforeEach(() => overridePlatform({ http }));
+
+  it.each([
+    { page: 'visible', appAsked: 30 * SECOND, answer: 'answered', pollAsks: 0 },
+    { page: 'visible', appAsked: OT_POLL_PERIOD_MS - 1, answer: 'answered', pollAsks: 0 },
+    // Where the app's own ask failed, the poll's would have gone the same way, to the same server.
+    { page: 'visible', appAsked: 30 * SECOND, answer: 'refused', pollAsks: 0 },
+    { page: 'visible', appAsked: 30 * SECOND, answer: 'unanswered', pollAsks: 0 },
+    { page: 'visible', appAsked: OT_POLL_PERIOD_MS, answer: 'answered', pollAsks: 1 },
+    { page: 'visible', appAsked: 5 * OT_POLL_PERIOD_MS, answer: 'answered', pollAsks: 1 },
+    { page: 'visible', appAsked: null, answer: 'answered', pollAsks: 1 },
+    { page: 'hidden', appAsked: 30 * SECOND, answer: 'answered', pollAsks: 1 },
+    { page: 'hidden', appAsked: 1, answer: 'answered', pollAsks: 1 },
+    { page: 'hidden', appAsked: null, answer: 'answered', pollAsks: 1 },
+  ] as const)(
+    'page $page, the app’s ask $answer $appAsked ms before the tick: the poll asks $pollAsks time(s)',
+    async ({ page, appAsked, answer, pollAsks }) => {
+      devices.page.visible = page === 'visible';
+      const start = { at: -OT_POLL_PERIOD_MS, run: () => host.invokeMethod('startBackgroundOtPoll') };
+      const ask = appAsked === null ? [] : [{ at: -appAsked, run: () => appAsks(answer) }];
+      await untilTheTick([start, ...ask]);
+      expect(http.requests).toHaveLength(ask.length + pollAsks);
+    },
+  );
+
+  it('asks in the periods the page is hidden or the app has stopped asking, and alerts from them', async () => {
+    // One poll period each: whether the page is shown, whether the app asks (a quarter and three quarters in).
+    const periods = [
+      { visible: true, appAsking: true, pollAsks: 0 },
+      { visible: true, appAsking: true, pollAsks: 0 },
+      { visible: false, appAsking: true, pollAsks: 1 },
+      { visible: false, appAsking: true, pollAsks: 1 },
+      { visible: true, appAsking: true, pollAsks: 0 },
+      { visible: true, appAsking: false, pollAsks: 1 },
+      { visible: true, appAsking: false, pollAsks: 1 },
+      { visible: false, appAsking: false, pollAsks: 1 },
+      { visible: true, appAsking: true, pollAsks: 0 },
+    ];
+    const quarter = OT_POLL_PERIOD_MS / 4;
+    await host.invokeMethod('startBackgroundOtPoll');
+    const seen: number[] = [];
+    for (const { visible, appAsking } of periods) {
+      devices.page.visible = visible;
+      const before = http.requests.length;
+      await vi.advanceTimersByTimeAsync(quarter);
+      if (appAsking) appAsks('answered');
+      await vi.advanceTimersByTimeAsync(2 * quarter);
+      if (appAsking) appAsks('answered');
+      // A new offer at each tick: the poll alerts for each one it asks about.
+      reply = async () => statusWith(pendingOffer(100 + seen.length));
+      await vi.advanceTimersByTimeAsync(quarter);
+      seen.push(http.requests.length - before - (appAsking ? 2 : 0));
+    }
+    expect(seen).toEqual(periods.map((period) => period.pollAsks));
+    expect(devices.shown).toHaveLength(seen.reduce((sum, asks) => sum + asks, 0));
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppStatusAsks } from '../../protocol/app_status_asks';
 import { checkOvertimeOnce } from '../../protocol/overtime_check';
 import { readUserRecord } from '../../protocol/stored_session';
 import type { HttpClient } from '../http_client';
@@ -6,7 +7,7 @@ import type { PreferenceStore } from '../preference_store';
 import type { HostStorage } from './host_storage';
 import type { ShowNotice } from './system_notifier';
 
-/** Twice the dashboard's own refresh period: the poll is the back-up for when no dashboard is shown. */
+/** Twice the dashboard's own refresh period, so a shown dashboard always has asked within the last one. */
 export const OT_POLL_PERIOD_MS = 60_000;
 export const OT_POLL_RUNNING_KEY = 'quorvel_host_ot_poll';
 
@@ -20,6 +21,8 @@ export interface OvertimePollDevices {
   storage: HostStorage;
   show: ShowNotice;
   playSound(): Promise<void>;
+  /** Whether the page is in front (`document.visibilityState` is "visible"). */
+  pageVisible(): boolean;
 }
 
 export interface OvertimePoll {
@@ -46,8 +49,21 @@ export function createOvertimePoll(pieces: OvertimePollPieces, devices: Overtime
     );
   }
 
+  /**
+   * The poll is the back-up for when the app is not in front: while the page is shown and the app itself
+   * started a get_status within the last period, that ask has seen (or will see) what this one would.
+   * A failed ask of the app's counts too: this one would go to the same server with the same session.
+   */
+  function appIsAsking(): boolean {
+    return devices.pageVisible() && AppStatusAsks.startedWithin(OT_POLL_PERIOD_MS);
+  }
+
   function arm(forRound: number): void {
     timer = setTimeout(() => {
+      if (appIsAsking()) {
+        arm(forRound);
+        return;
+      }
       askOnce(() => forRound === round)
         .catch(() => undefined)
         .finally(() => {

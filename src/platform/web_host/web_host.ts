@@ -1,21 +1,23 @@
 import type { HostBridge } from '../host_bridge';
 import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
 import { playAlertTone } from './alert_sound';
-import type { HostStorage } from './host_storage';
-import { createOvertimePoll, type OvertimePollPieces } from './overtime_poll';
+import { createOvertimePoll, type OvertimePollDevices, type OvertimePollPieces } from './overtime_poll';
 import { saveAndOpenPdf } from './pdf_download';
 import { createReminderSchedule } from './reminder_schedule';
-import { createSystemNotifier, type ShowNotice } from './system_notifier';
+import { createSystemNotifier } from './system_notifier';
 
-export interface WebHostDevices {
-  storage: HostStorage;
-  show: ShowNotice;
-  playSound(): Promise<void>;
+export interface WebHostDevices extends OvertimePollDevices {
   saveAndOpenPdf(bytes: Uint8Array, fileName: string): string;
 }
 
 export function browserHostDevices(): WebHostDevices {
-  return { storage: localStorage, show: createSystemNotifier(), playSound: playAlertTone, saveAndOpenPdf };
+  return {
+    storage: localStorage,
+    show: createSystemNotifier(),
+    playSound: playAlertTone,
+    pageVisible: () => document.visibilityState === 'visible',
+    saveAndOpenPdf,
+  };
 }
 
 /**
