@@ -55,7 +55,14 @@ export interface ThemeTokens {
     paddingHorizontal: number;
     paddingVertical: number;
   };
-  textInput: { fill: number; cornerRadius: number; enabledOutline: number; focusedOutline: number };
+  textInput: {
+    fill: number;
+    cornerRadius: number;
+    enabledOutline: number;
+    focusedOutline: number;
+    /** placeholders: the toolkit's grey they have always had (drawn at its 60 % opacity) */
+    hint: number;
+  };
 }
 
 /** The light tonal scheme of the brand seed (precomputed from the Material 3 rules), with the fixed roles set. */
@@ -106,7 +113,13 @@ export const AppTheme = {
         paddingHorizontal: 16,
         paddingVertical: 12,
       },
-      textInput: { fill: AppColors.white, cornerRadius: 14, enabledOutline: 0xffffe0b2, focusedOutline: AppColors.brand },
+      textInput: {
+        fill: AppColors.white,
+        cornerRadius: 14,
+        enabledOutline: 0xffffe0b2,
+        focusedOutline: AppColors.brand,
+        hint: 0xff737373,
+      },
     };
   },
 };
@@ -183,6 +196,7 @@ export function themeCssVariables(theme: ThemeTokens): Record<string, string> {
     '--quorvel-input-radius': `${theme.textInput.cornerRadius}px`,
     '--quorvel-input-outline': cssColor(theme.textInput.enabledOutline),
     '--quorvel-input-outline-focused': cssColor(theme.textInput.focusedOutline),
+    '--quorvel-input-hint': cssColor(theme.textInput.hint),
   };
 }
 

@@ -14,6 +14,9 @@ import type { JsonObject } from '../util/wire_json';
 export const LEAVE_CATEGORIES = ['Casual Leave', 'Sick Leave', 'Earned Leave', 'Other'] as const;
 const DEFAULT_CATEGORY = LEAVE_CATEGORIES[0];
 
+// The history cannot be asked for without the stored employee: a failure, not an empty history.
+const NO_EMPLOYEE = 'The signed-in employee could not be read.';
+
 const FIRST_PICKABLE_DAY = '2024-01-01';
 const LAST_PICKABLE_DAY = '2030-01-01';
 
@@ -31,7 +34,10 @@ export interface LeaveState {
   reasonInput: string;
   submitting: boolean;
   loading: boolean;
-  leaves: readonly JsonObject[];
+  /** the history as last received; null until one has loaded on this screen */
+  leaves: readonly JsonObject[] | null;
+  /** why the newest load failed, shown unchanged; null once one has loaded */
+  historyFailure: string | null;
   /** the date picker while it is open */
   datePicker: DatePickRequest | null;
 }
@@ -45,7 +51,8 @@ function initialState(): LeaveState {
     reasonInput: '',
     submitting: false,
     loading: true,
-    leaves: [],
+    leaves: null,
+    historyFailure: null,
     datePicker: null,
   };
 }
@@ -68,12 +75,12 @@ export function useLeaveController() {
     loads.current.running += 1;
     update({ loading: true });
     const user = await orFallback(SessionService.getUser, null);
-    if (user) {
-      const answer = await ApiService.getLeaves(user.id, user.token);
-      if (isMounted() && answer.success && answer.data && load > loads.current.applied) {
-        loads.current.applied = load;
-        update({ leaves: answer.data });
-      }
+    const answer = user ? await ApiService.getLeaves(user.id, user.token) : null;
+    if (isMounted() && load > loads.current.applied) {
+      loads.current.applied = load;
+      // A failed load keeps the list already shown; the view says it may be out of date.
+      if (answer?.success && answer.data) update({ leaves: answer.data, historyFailure: null });
+      else update({ historyFailure: answer?.message ?? NO_EMPLOYEE });
     }
     loads.current.running -= 1;
     if (isMounted() && loads.current.running === 0) update({ loading: false });

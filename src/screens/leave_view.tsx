@@ -66,14 +66,40 @@ function LeaveCard({ record }: { record: JsonObject }) {
   );
 }
 
+/** A history that did not load is never drawn as an empty one: it says so, why, and how to try again. */
+function HistoryFailure({ reason, listShown }: { reason: string; listShown: boolean }) {
+  return (
+    <Card className="leave-card history-failure-card">
+      <div role="alert">
+        <div className="history-failure-title">
+          {listShown ? 'Leave history could not be refreshed' : 'Leave history could not be loaded'}
+        </div>
+        <div className="history-failure-reason">{reason}</div>
+        <div className="history-failure-retry">Pull down to try again.</div>
+      </div>
+    </Card>
+  );
+}
+
 function LeaveHistory({ controller }: { controller: LeaveController }) {
-  const { loading, leaves } = controller.state;
+  const { loading, leaves, historyFailure } = controller.state;
   if (loading) {
     return <LoadingIndicator />;
   }
-  if (leaves.length === 0) return <Card className="leave-card empty-card">No leave requests yet.</Card>;
-  // The list has no ids of its own; the order received is the identity.
-  return leaves.map((record, index) => <LeaveCard key={index} record={record} />);
+  const failure =
+    historyFailure === null ? null : <HistoryFailure reason={historyFailure} listShown={leaves !== null} />;
+  if (leaves === null) return failure;
+  return (
+    <>
+      {failure}
+      {leaves.length === 0 ? (
+        <Card className="leave-card empty-card">No leave requests yet.</Card>
+      ) : (
+        // The list has no ids of its own; the order received is the identity.
+        leaves.map((record, index) => <LeaveCard key={index} record={record} />)
+      )}
+    </>
+  );
 }
 
 const LEAVE_TYPE = 'Leave Type';

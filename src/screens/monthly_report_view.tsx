@@ -69,7 +69,7 @@ function ReportBody({ controller }: { controller: MonthlyReportController }) {
   if (loading) {
     return <LoadingIndicator />;
   }
-  if (!report) return <p className="screen-centred-text">Failed to load report</p>;
+  if (!report) return <p className="report-failure">Failed to load report</p>;
   return <Report report={report} controller={controller} />;
 }
 
@@ -91,19 +91,21 @@ export function MonthlyReportView({ controller }: { controller: MonthlyReportCon
         ]}
       />
       <IonContent>
-        <div className="month-bar">
-          <IonButton fill="clear" aria-label="Previous month" onClick={controller.showPreviousMonth}>
-            <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
-          </IonButton>
-          <div className="month-bar-title" aria-live="polite">
-            {formatDate(selectedMonth, 'MMMM yyyy')}
+        <div className="report-page">
+          <div className="month-bar">
+            <IonButton fill="clear" aria-label="Previous month" onClick={controller.showPreviousMonth}>
+              <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
+            </IonButton>
+            <div className="month-bar-title" aria-live="polite">
+              {formatDate(selectedMonth, 'MMMM yyyy')}
+            </div>
+            <IonButton fill="clear" aria-label="Next month" onClick={controller.showNextMonth}>
+              <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
+            </IonButton>
           </div>
-          <IonButton fill="clear" aria-label="Next month" onClick={controller.showNextMonth}>
-            <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <div className="screen-list report-body">
-          <ReportBody controller={controller} />
+          <div className="screen-list report-body">
+            <ReportBody controller={controller} />
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -6,6 +6,7 @@ import {
   LEAVE_SCREEN,
   calendar,
   expectTransientMessage,
+  forgetStored,
   openCalendar,
   openFromDashboard,
   pullToRefresh,
@@ -20,6 +21,7 @@ const reasonField = (page: Page) => page.getByRole('textbox', { name: 'Reason' }
 const appliedBodies = () => backend().requestsFor('apply_leave').map((request) => request.text);
 // The drop-down's own button sits under its outline, so a tap goes to the field as a whole.
 const leaveType = (page: Page) => page.locator('ion-select').filter({ hasText: 'Leave Type' });
+const historyFailure = (page: Page) => page.getByRole('alert').filter({ hasText: /^Leave history could not be/ });
 
 /** Opens the calendar of one date button, taps a day of the month shown and confirms with Done. */
 async function pickDay(page: Page, button: 'From' | 'To', dayLabel: string): Promise<void> {
@@ -105,15 +107,56 @@ test.describe('the history', () => {
     expect(backend().requestsFor('get_leaves')).toHaveLength(2);
   });
 
-  test('a failed reload keeps the list it had, without a message', async ({ page }) => {
+  const failures = [
+    { name: 'a dropped connection', reply: { drop: true } satisfies FakeReply, reason: 'Error: The server could not be reached' },
+    { name: 'a refusal', reply: jsonReply({ success: false, message: 'Session expired' }, 401), reason: 'Session expired' },
+    { name: 'a failure without words', reply: jsonReply({ success: false }, 500), reason: 'Failed' },
+  ];
+
+  for (const { name, reply, reason } of failures) {
+    test(`${name} on opening says the history could not be loaded and why; a pull then shows the list`, async ({ page }) => {
+      backend().replyTo('get_leaves', reply);
+      await openFromDashboard(page, backend(), LEAVE_SCREEN);
+      const failure = historyFailure(page);
+      await expect(failure).toContainText('Leave history could not be loaded');
+      await expect(failure).toContainText(reason);
+      await expect(failure).toContainText('Pull down to try again.');
+      await expect(page.getByText('No leave requests yet.')).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(0);
+
+      backend().replyTo('get_leaves', leavesReply([records[0]?.record]));
+      await pullToRefresh(page, page.getByRole('heading', { name: 'Apply for Leave' }));
+      await expect(cards(page)).toHaveCount(1);
+      await expect(historyFailure(page)).toHaveCount(0);
+    });
+  }
+
+  test('a failed reload keeps the list it had and says it could not be refreshed, until a pull succeeds', async ({ page }) => {
     await openLeave(page, [records[0]?.record]);
     await expect(cards(page)).toHaveCount(1);
     backend().replyTo('get_leaves', jsonReply({ success: false, message: 'Session expired' }, 401));
     await pullToRefresh(page, page.getByRole('heading', { name: 'Apply for Leave' }));
-    await expect.poll(() => backend().requestsFor('get_leaves').length).toBe(2);
-    await expect(page.getByText('My Leave History')).toBeVisible();
+    const failure = historyFailure(page);
+    await expect(failure).toContainText('Leave history could not be refreshed');
+    await expect(failure).toContainText('Session expired');
+    await expect(failure).toContainText('Pull down to try again.');
     await expect(cards(page)).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    backend().replyTo('get_leaves', leavesReply([records[0]?.record, records[1]?.record]));
+    await pullToRefresh(page, page.getByRole('heading', { name: 'Apply for Leave' }));
+    await expect(cards(page)).toHaveCount(2);
+    await expect(historyFailure(page)).toHaveCount(0);
+  });
+
+  test('without a stored employee a pull asks nothing, keeps the list and says why it could not refresh', async ({ page }) => {
+    await openLeave(page, [records[0]?.record]);
+    await forgetStored(page, ['quorvel_user_data']);
+    await pullToRefresh(page, page.getByRole('heading', { name: 'Apply for Leave' }));
+    await expect(historyFailure(page)).toContainText('Leave history could not be refreshed');
+    await expect(historyFailure(page)).toContainText('The signed-in employee could not be read.');
+    await expect(cards(page)).toHaveCount(1);
+    expect(backend().requestsFor('get_leaves')).toHaveLength(1);
   });
 });
 
@@ -301,11 +344,12 @@ test.describe('the form', () => {
     expect(backend().requestsFor('apply_leave')).toHaveLength(1);
   });
 
-  test('with no network the history is empty without a message, and a submission fails in red', async ({ page }) => {
+  test('with no network the history says it could not be loaded, and a submission fails in red', async ({ page }) => {
     await openFromDashboard(page, backend(), LEAVE_SCREEN, {
       stored: { ...SIGNED_IN_STORE, quorvel_server_url: await closedPortUrl() },
     });
-    await expect(page.getByText('No leave requests yet.')).toBeVisible();
+    await expect(historyFailure(page)).toContainText(/^Leave history could not be loaded.*Error: .+/);
+    await expect(page.getByText('No leave requests yet.')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await reasonField(page).fill('Offline');
     await submitButton(page).click();

@@ -99,6 +99,37 @@ test.describe('a month without a report', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`at ${viewport.width} px "Failed to load report" stands in the centre of the body below the month bar`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      backend().replyTo('monthly_report', jsonReply({ success: false, message: 'No data' }, 404));
+      await openReport(page, '2025-03-20T12:00:00Z');
+      await expect(page.getByText('Failed to load report')).toBeVisible();
+      const { text, body } = await page.evaluate(() => {
+        const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+        const content = shown?.querySelector('ion-content')?.getBoundingClientRect();
+        const bar = shown?.querySelector('.month-bar')?.getBoundingClientRect();
+        const walker = document.createTreeWalker(shown ?? document, NodeFilter.SHOW_TEXT);
+        let words: Node | null = walker.nextNode();
+        while (words && words.textContent !== 'Failed to load report') words = walker.nextNode();
+        if (!content || !bar || !words) throw new Error('the report screen is not shown');
+        // The words themselves, not the block that holds them.
+        const range = document.createRange();
+        range.selectNodeContents(words);
+        const box = range.getBoundingClientRect();
+        return {
+          text: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+          body: { x: content.left + content.width / 2, y: (bar.bottom + content.bottom) / 2 },
+        };
+      });
+      expect(Math.abs(text.x - body.x)).toBeLessThanOrEqual(3);
+      expect(Math.abs(text.y - body.y)).toBeLessThanOrEqual(3);
+    });
+  }
+
   test('a month that fails after one that loaded shows no figures of the month before', async ({ page }) => {
     backend().replyTo('monthly_report', (request) =>
       (request.json as { month: string }).month === '2025-03' ? reportReply(20) : jsonReply({ success: false }, 500),

@@ -54,6 +54,12 @@ const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => r
 export async function pullToRefresh(page: Page, handle: Locator, { release = true } = {}): Promise<void> {
   // Waits until the handle takes input, so the pull does not start during the page transition.
   await handle.click({ trial: true });
+  // A pull while the last one is still closing is not taken.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-refresher')).not.toHaveClass(
+    /refresher-active/,
+  );
+  // A mouse pull selects text on its way down, and a press on a selection drags it instead of pulling.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   const box = await handle.boundingBox();
   if (!box) throw new Error('the handle is not on screen');
   const x = box.x + box.width / 2;

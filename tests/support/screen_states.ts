@@ -494,6 +494,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await expect(page.locator('.profile-name')).toHaveText('Ana Ruiz');
     },
   },
+  {
+    screen: 'leave',
+    state: 'history could not be loaded',
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await openLeave(page, backend, jsonReply({ success: false, message: 'The session has expired. Please sign in again.' }, 401));
+      await expect(page.getByRole('alert')).toContainText('Leave history could not be loaded');
+    },
+  },
 ];
 
 /** The name a test and a screenshot file carry. */
