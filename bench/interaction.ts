@@ -390,7 +390,8 @@ async function runOnce(browser: Browser, origin: string, backend: FakeBackend): 
   await expect(page.getByTestId('leave-card').first()).toBeVisible();
   const calendar = page.locator('ion-datetime');
   const calendarReady = () => expect(calendar).toHaveClass(/datetime-ready/);
-  const calendarGone = () => expect(calendar).toHaveCount(0);
+  // The calendar is made with the screen and stays in it, hidden, while closed.
+  const calendarGone = () => expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await session.tap('From: (open the date picker)', button(page, /^From: /), {
     outcome: calendarReady,
     shows: overlayShown('ion-modal'),

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { afterNextPaint } from './after_next_paint';
 import { formatDate } from './formats';
+import { whenIdle } from './preloadable_screen';
 import { IonButton } from './toolkit/ion_button';
 import { IonDatetime } from './toolkit/ion_datetime';
 import { IonButtons } from './toolkit/ion_header';
@@ -66,6 +67,10 @@ function repairCalendarNames(datetime: HTMLElement): () => void {
  */
 export function DatePickerDialog({ request, onClose, likely }: DatePickerDialogProps) {
   const [drawn, setDrawn] = useState<DatePickRequest>(() => request ?? likely);
+  // The calendar is made once the screen is up and the phone is idle: made with the screen, it would slow
+  // the screen's own opening. A request before then makes it at once.
+  const [built, setBuilt] = useState(request !== null);
+  useEffect(() => whenIdle(() => setBuilt(true)), []);
   const latestRequest = useRef(request);
   // The toolkit moves the dialog's content into wrappers of its own while shown: the calendar's place is kept here.
   const [{ modal, content }] = useState(() => {
@@ -111,7 +116,10 @@ export function DatePickerDialog({ request, onClose, likely }: DatePickerDialogP
     afterNextPaint(() => {
       const asked = latestRequest.current;
       if (closed || asked === null) return;
-      flushSync(() => setDrawn(asked));
+      flushSync(() => {
+        setBuilt(true);
+        setDrawn(asked);
+      });
       // A day tapped and cancelled last time is forgotten: the calendar shows the asked day again.
       void Promise.resolve(datetime.current?.reset(formatDate(asked.initial, 'yyyy-MM-dd'))).then(() => {
         if (!closed) void modal.present();
@@ -125,6 +133,7 @@ export function DatePickerDialog({ request, onClose, likely }: DatePickerDialogP
     };
   }, [isOpen, modal]);
 
+  if (!built) return null;
   return createPortal(
     <IonDatetime
       ref={attach}
