@@ -274,6 +274,30 @@ async function startTrace(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Pulls the dashboard down with the mouse and holds it; answers the release. */
+async function mousePull(page: Page): Promise<() => Promise<void>> {
+  await pullToRefresh(page, page.locator('.dashboard-header'), { release: false });
+  return () => page.mouse.up();
+}
+
+/** The same with a finger: with a touch screen the toolkit listens to touch events only, which Playwright sends one tap at a time. */
+async function touchPull(page: Page, handle: Locator): Promise<() => Promise<void>> {
+  await handle.click({ trial: true });
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('the handle is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const point = (step: number) => [{ x: box.x + box.width / 2, y: box.y + Math.min(5, box.height / 2) + step * 15 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= 20; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step) });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
@@ -344,9 +368,9 @@ async function runOnce(browser: Browser, origin: string, backend: FakeBackend): 
     thenShows: { control: 'Refresh (title bar): the reloaded dashboard*', shows: DASHBOARD },
   });
   before = requests();
-  await pullToRefresh(page, page.locator('.dashboard-header'), { release: false });
+  const release = INPUT === 'touch' ? await touchPull(page, page.locator('.dashboard-header')) : await mousePull(page);
   // The refresher plays its own animation after the release; the app's part starts at its refresh event.
-  await session.measure('pull to refresh (the release)', () => page.mouse.up(), {
+  await session.measure('pull to refresh (the release)', release, {
     outcome: () => reloaded(before),
     shows: RELOADING,
     thenShows: { control: 'pull to refresh: the reloaded dashboard*', shows: DASHBOARD },
