@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AppTheme } from '../../src/config/app_theme';
-import { companyJson, seedStore } from '../support/app_page';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply, type FakeBackend } from '../support/fake_backend';
-import { LEAVE_SCREEN, openFromDashboard, transitionDone } from '../support/opened_screens';
+import { LEAVE_SCREEN, openFromDashboard } from '../support/opened_screens';
+import { codeField, openCompanySetup, openLogin } from '../support/screen_states';
 
 const backend = fakeBackendPerFile();
 
@@ -15,24 +15,10 @@ function rgb(argb: number): string {
 const INK = rgb(AppTheme.lightTheme.colorScheme.onSurface);
 const HINT = rgb(AppTheme.lightTheme.textInput.hint);
 
-const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
 const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
 const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
 const reasonField = (page: Page) => page.getByRole('textbox', { name: 'Reason' });
 const leaveTypeText = (page: Page) => page.locator('ion-select').locator('.select-text');
-
-async function openCompanySetup(page: Page, backend: FakeBackend): Promise<void> {
-  await seedStore(page, { quorvel_server_url: backend.url });
-  await page.goto('/');
-  await expect(codeField(page)).toBeVisible();
-  await transitionDone(page);
-}
-
-async function openLogin(page: Page, backend: FakeBackend): Promise<void> {
-  await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456') });
-  await page.goto('/');
-  await expect(page.getByText('Company ID: 123456')).toBeVisible();
-}
 
 async function openLeave(page: Page, backend: FakeBackend): Promise<void> {
   backend.replyTo('get_leaves', jsonReply({ success: true, data: { leaves: [] } }));

@@ -33,16 +33,16 @@ export interface ScreenState {
 /** A reply that comes long after the checks are done, so the screen stays busy meanwhile. */
 const LATE = 60_000;
 
-const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
+export const codeField = (page: Page) => page.getByRole('textbox', { name: '6-Digit Company Code' });
 
-async function openCompanySetup(page: Page, backend: FakeBackend): Promise<void> {
+export async function openCompanySetup(page: Page, backend: FakeBackend): Promise<void> {
   await seedStore(page, { quorvel_server_url: backend.url });
   await page.goto('/');
   await expect(codeField(page)).toBeVisible();
   await transitionDone(page);
 }
 
-async function openLogin(page: Page, backend: FakeBackend): Promise<void> {
+export async function openLogin(page: Page, backend: FakeBackend): Promise<void> {
   await seedStore(page, { quorvel_server_url: backend.url, quorvel_company_data: companyJson('123456') });
   await page.goto('/');
   await expect(page.getByText('Company ID: 123456')).toBeVisible();
