@@ -124,7 +124,8 @@ export const AppTheme = {
   },
 };
 
-function channels(argb: number): [number, number, number] {
+/** Red, green and blue of an ARGB colour. */
+export function channels(argb: number): [number, number, number] {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
 }
 

@@ -20,6 +20,7 @@ import { useState } from 'react';
 import { Card } from '../ui/card';
 import { formatDate } from '../ui/formats';
 import { formatFixed } from '../util/fixed_point';
+import { LoadFailure } from '../ui/load_failure';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
 import {
@@ -126,24 +127,19 @@ function ShiftColumn({ caption, value, accent = false }: { caption: string; valu
   );
 }
 
-/** A status that never arrived is not drawn as a shift not started: the shift may well be done. */
-function StatusNotLoaded({ reason }: { reason: string }) {
-  return (
-    <div className="shift-not-loaded" role="status">
-      <div className="shift-not-loaded-title">Today&apos;s status could not be loaded.</div>
-      {reason !== '' && <div>{reason}</div>}
-      <div>Quorvel tries again every 30 seconds; pull down to try now.</div>
-    </div>
-  );
-}
-
 function ShiftCard({ state }: { state: DashboardState }) {
   const attendance = state.attendance;
   if (attendance === null && state.statusFailure !== null) {
     return (
       <Card className="dashboard-card">
         <div className="card-title">Today&apos;s Shift</div>
-        <StatusNotLoaded reason={state.statusFailure} />
+        {/* A status that never arrived is not drawn as a shift not started: the shift may well be done. */}
+        <LoadFailure
+          role="status"
+          title="Today's status could not be loaded."
+          reason={state.statusFailure}
+          retry="Quorvel tries again every 30 seconds; pull down to try now."
+        />
       </Card>
     );
   }

@@ -12,6 +12,7 @@ import { Card } from '../ui/card';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
 import { afterNextPaint } from '../ui/after_next_paint';
 import { dropDownPopover, openAfterTapPaint, useDropDownPopoverRoles } from '../ui/drop_down_popover';
+import { LoadFailure } from '../ui/load_failure';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { formatDate } from '../ui/formats';
 import { ProgressButton } from '../ui/progress_button';
@@ -70,13 +71,12 @@ function LeaveCard({ record }: { record: JsonObject }) {
 function HistoryFailure({ reason, listShown }: { reason: string; listShown: boolean }) {
   return (
     <Card className="leave-card history-failure-card">
-      <div role="alert">
-        <div className="history-failure-title">
-          {listShown ? 'Leave history could not be refreshed' : 'Leave history could not be loaded'}
-        </div>
-        <div className="history-failure-reason">{reason}</div>
-        <div className="history-failure-retry">Pull down to try again.</div>
-      </div>
+      <LoadFailure
+        role="alert"
+        title={listShown ? 'Leave history could not be refreshed' : 'Leave history could not be loaded'}
+        reason={reason}
+        retry="Pull down to try again."
+      />
     </Card>
   );
 }

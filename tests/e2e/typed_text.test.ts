@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { AppTheme } from '../../src/config/app_theme';
+import { AppTheme, channels } from '../../src/config/app_theme';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply, type FakeBackend } from '../support/fake_backend';
 import { LEAVE_SCREEN, openFromDashboard } from '../support/opened_screens';
@@ -9,7 +9,7 @@ const backend = fakeBackendPerFile();
 
 /** A theme colour as the browser reports a computed one. */
 function rgb(argb: number): string {
-  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+  return `rgb(${channels(argb).join(', ')})`;
 }
 
 const INK = rgb(AppTheme.lightTheme.colorScheme.onSurface);

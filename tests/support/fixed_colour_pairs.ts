@@ -1,4 +1,4 @@
-import { AppColors, AppTheme } from '../../src/config/app_theme';
+import { AppColors, AppTheme, channels } from '../../src/config/app_theme';
 
 /** A text colour on a background colour that the app's fixed colours leave below the contrast axe asks for. */
 export interface ColourPair {
@@ -13,10 +13,6 @@ const PAGE = AppTheme.lightTheme.pageBackground;
 const PALE_AMBER = 0xfffff8e1;
 
 type Rgb = [number, number, number];
-
-function channels(argb: number): Rgb {
-  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-}
 
 function fromChannels([r, g, b]: Rgb): number {
   return ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;

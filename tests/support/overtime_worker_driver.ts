@@ -26,6 +26,20 @@ export function run(command: string, args: string[], input?: string): Promise<st
   });
 }
 
+/**
+ * Compiles Java with javac into a new temporary folder (its path, or the failure with javac's output); an
+ * unchecked, raw-type or deprecation warning fails it, the other kinds vary between JDKs.
+ */
+export async function compileJava(sources: string[], name: string): Promise<{ dir: string; output: string }> {
+  const dir = await mkdtemp(path.join(tmpdir(), `quorvel-${name}-`));
+  try {
+    return { dir, output: await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]) };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export interface WorkerSources {
   /** Compiled and run here. */
   core: string[];
@@ -56,13 +70,10 @@ async function javaFiles(dir: string): Promise<string[]> {
  * (an unchecked, raw-type or deprecation warning fails it; the other kinds vary between JDKs).
  */
 export async function compileAgainstStandIns(): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-glue-'));
-  try {
-    const sources = [...(await javaFiles(STAND_INS)), ...(await javaFiles('android/app/src/main/java'))];
-    return await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  const sources = [...(await javaFiles(STAND_INS)), ...(await javaFiles('android/app/src/main/java'))];
+  const { dir, output } = await compileJava(sources, 'glue');
+  await rm(dir, { recursive: true, force: true });
+  return output;
 }
 
 export interface PeriodResult {
@@ -81,9 +92,8 @@ export class OvertimeWorkerDriver {
   }
 
   static async compile(): Promise<OvertimeWorkerDriver> {
-    const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-worker-'));
     const { core } = await workerSources();
-    await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...core.map((name) => path.join(WORKER_SOURCES, name)), DRIVER_SOURCE]);
+    const { dir } = await compileJava([...core.map((name) => path.join(WORKER_SOURCES, name)), DRIVER_SOURCE], 'worker');
     return new OvertimeWorkerDriver(dir);
   }
 

@@ -1,7 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { run, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from './overtime_worker_driver';
+import { compileJava, run, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from './overtime_worker_driver';
 
 const DRIVER_SOURCE = 'tests/java/SecureStoreDriver.java';
 
@@ -30,10 +29,9 @@ export class SecureStoreDriver {
   }
 
   static async compile(): Promise<SecureStoreDriver> {
-    const dir = await mkdtemp(path.join(tmpdir(), 'quorvel-secure-store-'));
     const { core } = await workerSources(SECURE_STORE_SOURCES);
     const sources = [...core.map((name) => path.join(SECURE_STORE_SOURCES, name)), path.join(WORKER_SOURCES, 'WireJson.java'), DRIVER_SOURCE];
-    await run('javac', ['-Xlint:unchecked,rawtypes,deprecation', '-Werror', '-d', dir, ...sources]);
+    const { dir } = await compileJava(sources, 'secure-store');
     return new SecureStoreDriver(dir);
   }
 
