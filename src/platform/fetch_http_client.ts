@@ -1,3 +1,4 @@
+import { systemTimer, type DeadlineTimer } from './deadline_timer';
 import { networkReason, timedOut, unreachable } from './http_failures';
 import type { HttpClient, HttpReply, HttpRequest } from './http_client';
 
@@ -31,10 +32,12 @@ function headerMap(headers: Headers): Map<string, string> {
   return map;
 }
 
-async function post({ url, headers, body, timeoutMs }: HttpRequest): Promise<HttpReply> {
+async function post(timer: DeadlineTimer, { url, headers, body, timeoutMs }: HttpRequest): Promise<HttpReply> {
   // One signal for connecting, the headers and reading the body, so a server that stalls halfway
   // through the body is cut off too.
-  const signal = AbortSignal.timeout(timeoutMs);
+  const deadline = new AbortController();
+  const disarm = timer.arm(timeoutMs, () => deadline.abort(new DOMException('The operation timed out.', 'TimeoutError')));
+  const signal = deadline.signal;
   try {
     const response = await fetch(url, {
       method: 'POST',
@@ -51,9 +54,11 @@ async function post({ url, headers, body, timeoutMs }: HttpRequest): Promise<Htt
     if (signal.aborted) throw timedOut(timeoutMs, error);
     // Anything else (a header value fetch refuses, say) already says what is wrong.
     throw isNetworkFailure(error) ? networkFailure(error) : error;
+  } finally {
+    disarm();
   }
 }
 
-export function createFetchHttpClient(): HttpClient {
-  return { post };
+export function createFetchHttpClient(timer: DeadlineTimer = systemTimer): HttpClient {
+  return { post: (request) => post(timer, request) };
 }

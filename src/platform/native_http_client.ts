@@ -1,5 +1,6 @@
 import { registerPlugin, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { decodeBase64 } from '../util/base64';
+import { systemTimer, type DeadlineTimer } from './deadline_timer';
 import { networkReason, timedOut, unreachable } from './http_failures';
 import type { HttpClient, HttpReply, HttpRequest } from './http_client';
 
@@ -37,13 +38,13 @@ function failure(error: unknown): Error {
   return unreachable(error instanceof Error ? error.message : String(error), error);
 }
 
-export function createNativeHttpClient(plugin: NativeHttpPlugin = quorvelHttp): HttpClient {
+export function createNativeHttpClient(plugin: NativeHttpPlugin = quorvelHttp, timer: DeadlineTimer = systemTimer): HttpClient {
   return {
     async post({ url, headers, body, timeoutMs }: HttpRequest): Promise<HttpReply> {
       // The native side has per-step time-outs only; this timer bounds the whole exchange, body included.
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let disarm: () => void = () => undefined;
       const deadline = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(timedOut(timeoutMs, undefined)), timeoutMs);
+        disarm = timer.arm(timeoutMs, () => reject(timedOut(timeoutMs, undefined)));
       });
       const exchange = plugin
         .request({
@@ -69,7 +70,7 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = quorvelHttp): 
       try {
         return await Promise.race([exchange, deadline]);
       } finally {
-        clearTimeout(timer);
+        disarm();
       }
     },
   };

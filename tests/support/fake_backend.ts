@@ -9,6 +9,8 @@ export interface FakeReply {
   delayMs?: number;
   /** stall the body after headers for this long */
   bodyDelayMs?: number;
+  /** stall the body after headers until this settles (see `gate`), for a test that moves a clock meanwhile */
+  bodyAfter?: Promise<void>;
   /** destroy the socket without answering */
   drop?: boolean;
 }
@@ -203,9 +205,10 @@ export class FakeBackend {
       'access-control-expose-headers': '*',
       ...lowerCaseKeys(reply.headers),
     });
-    if (reply.bodyDelayMs !== undefined && reply.bodyDelayMs > 0) {
+    if ((reply.bodyDelayMs !== undefined && reply.bodyDelayMs > 0) || reply.bodyAfter !== undefined) {
       res.flushHeaders();
       await this.#sleep(reply.bodyDelayMs);
+      await reply.bodyAfter;
     }
     if (!res.destroyed) res.end(reply.body ?? '');
   }
@@ -221,15 +224,21 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${address.port}${API_PATH}`;
 }
 
+/** A promise that settles when the test opens it: a step of a reply held back, or word that one came. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
 /** A reply the backend holds back until the test calls `release`, so the test sees the app waiting for it. */
 export function heldReply(reply: FakeReply): { answer: () => Promise<FakeReply>; release: () => void } {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = gate();
   return {
     answer: async () => {
-      await released;
+      await held.opened;
       return reply;
     },
-    release,
+    release: held.open,
   };
 }
