@@ -190,39 +190,70 @@ test.describe('the background overtime poll', () => {
     await interceptReads(page, { key: 'quorvel_user_data', reads: 'first', action: 'hide' });
     await watchAlerts(page);
     await startPausedClock(page);
+    await watchPollArms(page);
     await openApp(page);
     await invoke(page, 'startBackgroundOtPoll');
     await invoke(page, 'startBackgroundOtPoll');
+    // Each period ends with the next tick armed, after its ask and any alert; the clock moves on only then.
+    const periodEnded = async (periods: number) => expect.poll(async () => (await pollArms(page)).length).toBe(periods + 1);
+    // Two starts, one tick armed.
+    const armed = T0 + 1_000;
+    expect(await pollArms(page)).toEqual([armed]);
 
     await page.clock.runFor(POLL_PERIOD - 1);
     expect(backend.requestsFor('get_status')).toHaveLength(0);
     await page.clock.runFor(1);
-    await expect.poll(() => notices(page)).toHaveLength(1);
+    await periodEnded(1);
     const [request] = backend.requestsFor('get_status');
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.authorization).toBe('Bearer tok-1');
     expect(request?.text).toBe('{"action":"get_status","user_id":7,"token":"tok-1"}');
-    expect((await notices(page))[0]).toMatchObject({ title: 'New Overtime Offer', tag: 'quorvel-overtime' });
+    // The paused clock has not moved since the tick: the ask went out at it, not before.
+    expect(await notices(page)).toEqual([
+      expect.objectContaining({ title: 'New Overtime Offer', tag: 'quorvel-overtime', at: armed + POLL_PERIOD }),
+    ]);
     expect(await sounds(page)).toBe(1);
     expect(await tones(page)).toBeGreaterThan(0);
     expect(await storedValue(page, 'quorvel_last_alerted_ot_id')).toBe('41');
 
     await page.clock.runFor(POLL_PERIOD);
-    await expect.poll(() => backend.requestsFor('get_status').length).toBe(2);
-    // The next offer's alert can only come after the poll has finished with the repeated one.
+    await periodEnded(2);
+    expect(backend.requestsFor('get_status')).toHaveLength(2);
+    expect(await notices(page)).toHaveLength(1);
+    expect(await sounds(page)).toBe(1);
+
     backend.replyTo('get_status', statusWithOffer(42));
     await page.clock.runFor(POLL_PERIOD);
-    await expect.poll(() => notices(page)).toHaveLength(2);
+    await periodEnded(3);
     expect(backend.requestsFor('get_status')).toHaveLength(3);
+    expect(await notices(page)).toHaveLength(2);
     expect(await sounds(page)).toBe(2);
   });
 });
+
+/** Notes on the page's clock each time the host poll's next tick is armed: a tick is done with once it is. */
+async function watchPollArms(page: Page): Promise<void> {
+  await page.addInitScript((pollPeriod) => {
+    const keep = (key: string, at: number) => {
+      const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
+      sessionStorage.setItem(key, JSON.stringify([...list, at]));
+    };
+    const setTimeout = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      if (delay === pollPeriod) keep('e2e-poll-arms', Date.now());
+      return setTimeout(handler, delay, ...args);
+    }) as typeof window.setTimeout;
+  }, POLL_PERIOD);
+}
+
+const pollArms = (page: Page) => recorded<number>(page, 'e2e-poll-arms');
 
 /**
  * Lets the test hide and show the page (headless Chromium keeps every page visible), and notes on the
  * page's clock when the dashboard's 30 s timer started and each time the host poll's next tick was armed.
  */
 async function watchPollBesideDashboard(page: Page): Promise<void> {
+  await watchPollArms(page);
   await page.addInitScript((pollPeriod) => {
     let visibility: DocumentVisibilityState = 'visible';
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -233,18 +264,12 @@ async function watchPollBesideDashboard(page: Page): Promise<void> {
         document.dispatchEvent(new Event('visibilitychange'));
       },
     });
-    const keep = (key: string, at: number) => {
-      const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
-      sessionStorage.setItem(key, JSON.stringify([...list, at]));
-    };
-    const setTimeout = window.setTimeout.bind(window);
-    window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
-      if (delay === pollPeriod) keep('e2e-poll-arms', Date.now());
-      return setTimeout(handler, delay, ...args);
-    }) as typeof window.setTimeout;
     const setInterval = window.setInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
-      if (delay === pollPeriod / 2) keep('e2e-status-timer', Date.now());
+      if (delay === pollPeriod / 2) {
+        const list: unknown[] = JSON.parse(sessionStorage.getItem('e2e-status-timer') ?? '[]');
+        sessionStorage.setItem('e2e-status-timer', JSON.stringify([...list, Date.now()]));
+      }
       return setInterval(handler, delay, ...args);
     }) as typeof window.setInterval;
   }, POLL_PERIOD);
@@ -287,7 +312,7 @@ test.describe('the background overtime poll beside the dashboard', () => {
         (next) => (window as unknown as { e2eSetVisibility(to: DocumentVisibilityState): void }).e2eSetVisibility(next),
         visibility,
       );
-      const arms = await times('e2e-poll-arms');
+      const arms = await pollArms(page);
       const armed = arms.at(-1);
       if (armed === undefined) throw new Error('the dashboard never started the poll');
       const tick = armed + POLL_PERIOD;
@@ -299,7 +324,7 @@ test.describe('the background overtime poll beside the dashboard', () => {
       }
       await page.clock.runFor(tick - (await pageNow(page)));
       // Armed again once the tick is done with, after its answer when it asked.
-      await expect.poll(async () => (await times('e2e-poll-arms')).length).toBe(arms.length + 1);
+      await expect.poll(async () => (await pollArms(page)).length).toBe(arms.length + 1);
       pollAsked += pollAsks;
       expect(backend.requestsFor('get_status').length).toBe(dashboardAsks + pollAsked);
     }
