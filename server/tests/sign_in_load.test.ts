@@ -10,6 +10,8 @@ import type { Reply, TestServer } from './support/test_server.ts';
 const LOAD_SCRYPT_COST = 2 ** 16;
 const FLOOD = 60;
 const QUICK_MS = 1000;
+// The flood is some seconds of hashing on a quiet machine, and several times that on a busy one.
+const FLOOD_TEST_TIMEOUT_MS = 120_000;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -24,7 +26,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 }
 
 describe('a flood of sign-ins with fresh names', () => {
-  it('leaves the page and signed-in actions quick while it is in flight', async () => {
+  it('leaves the page and signed-in actions quick while it is in flight', { timeout: FLOOD_TEST_TIMEOUT_MS }, async () => {
     const session = await server.signIn();
     let outstanding = FLOOD;
     let firstAnswered: () => void = () => undefined;
