@@ -16,6 +16,7 @@ import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
 import { decodeJson, encodeJson } from '../../src/util/wire_json';
 import { closedPortUrl, FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
+import { seededSampler } from '../support/seeded_sample';
 import { compileAgainstStandIns, OvertimeWorkerDriver, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
 
 /*
@@ -406,17 +407,20 @@ describe('the Android glue, which cannot be built here', () => {
 });
 
 describe('the worker’s reading and writing rules', () => {
+  // One Java run checks each whole batch.
+  const { sample, replay } = seededSampler();
+
   it('formats hours and prints numbers as the app does, for any double', async () => {
     const edges = [0.15, 0.25, 1.45, 2.55, 0.95, -0.05, -0.04, -0, 5e-324, 1e21, 1.7976931348623157e308, 123.456, 1 / 3];
-    const values = [...edges, ...fc.sample(fc.double({ noNaN: true, noDefaultInfinity: true }), 300)];
+    const values = [...edges, ...sample(fc.double({ noNaN: true, noDefaultInfinity: true }), 300)];
     const { fixed } = await driver.rules(values.map(String), []);
-    expect(fixed).toEqual(values.map((value) => [formatFixed(value, 1), Object.is(value, -0) ? '0' : String(value)]));
+    expect(fixed, replay).toEqual(values.map((value) => [formatFixed(value, 1), Object.is(value, -0) ? '0' : String(value)]));
   });
 
   it('reads and writes JSON as the app does, refusing what it refuses', async () => {
     const texts = [
-      ...fc.sample(fc.json({ depthSize: 'small' }), 150),
-      ...fc.sample(fc.string({ unit: 'binary' }), 50).map((text) => JSON.stringify({ text })),
+      ...sample(fc.json({ depthSize: 'small' }), 150),
+      ...sample(fc.string({ unit: 'binary' }), 50).map((text) => JSON.stringify({ text })),
       '{"b":1,"2":[1.0,-0.0,1E+2],"a":{"1":true,"0":null}}',
       '{"__proto__":1,"x":"\\ud800\\u2028\\/"}',
       '{"a":1,"a":2,"b":3}',
@@ -442,6 +446,6 @@ describe('the worker’s reading and writing rules', () => {
         return 'refused';
       }
     });
-    expect(json.map((written) => (written.startsWith('!') ? 'refused' : written))).toEqual(expected);
+    expect(json.map((written) => (written.startsWith('!') ? 'refused' : written)), replay).toEqual(expected);
   });
 });

@@ -148,7 +148,7 @@ function expectJudged(item: ActionCase, outcome: Outcome, status: number, body: 
 }
 
 describe('any reply is judged by the rules and never breaks an action', () => {
-  it.each(actionCases)('$action', { timeout: 20_000 }, async (item) => {
+  it.each(actionCases)('$action', async (item) => {
     await fc.assert(
       fc.asyncProperty(replyArb(item), async ({ status, contentType, body }) => {
         const headers: Record<string, string> = contentType === undefined ? {} : { 'content-type': contentType };
