@@ -5,8 +5,11 @@ export type ErrorWording = 'Connection error: ' | 'Network error: ' | 'Error: ';
 /** One backend action as the protocol table describes it, with a call of it that any test can make. */
 export interface ActionCase {
   action: string;
-  /** A: data only on 200 with "success" true; B: same message either way; C: the PDF download. */
-  pattern: 'A' | 'B' | 'C';
+  /**
+   * How the reply is judged, as by the service's reply builders of the same names: `data`, data only on 200
+   * with "success" true; `message`, the same message either way; `pdf`, the PDF download's bytes.
+   */
+  replyKind: 'data' | 'message' | 'pdf';
   wording: ErrorWording;
   /** the message on failure when the reply has no "message" */
   failureFallback: string;
@@ -23,7 +26,7 @@ export const TOKEN = 'tok-3f9a';
 export const actionCases: readonly ActionCase[] = [
   {
     action: 'verify_company',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Network error: ',
     failureFallback: 'Invalid company code',
     onSuccess: { fallback: 'Company verified' },
@@ -32,7 +35,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'login',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Connection error: ',
     failureFallback: 'Login failed',
     onSuccess: { fallback: 'Login successful' },
@@ -41,7 +44,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'get_status',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Error: ',
     failureFallback: 'Failed to fetch status',
     onSuccess: { fixed: 'Status updated' },
@@ -50,7 +53,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'submit_attendance',
-    pattern: 'B',
+    replyKind: 'message',
     wording: 'Network error: ',
     failureFallback: 'Error',
     onSuccess: { fallback: 'Error' },
@@ -59,7 +62,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'respond_overtime',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Network error: ',
     failureFallback: 'Failed',
     onSuccess: { fallback: 'Updated' },
@@ -68,7 +71,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'get_leaves',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Error: ',
     failureFallback: 'Failed',
     onSuccess: { fixed: 'Loaded' },
@@ -77,7 +80,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'apply_leave',
-    pattern: 'B',
+    replyKind: 'message',
     wording: 'Error: ',
     failureFallback: 'Error',
     onSuccess: { fallback: 'Error' },
@@ -86,7 +89,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'monthly_report',
-    pattern: 'A',
+    replyKind: 'data',
     wording: 'Error: ',
     failureFallback: 'Failed',
     onSuccess: { fixed: 'Loaded' },
@@ -95,7 +98,7 @@ export const actionCases: readonly ActionCase[] = [
   },
   {
     action: 'download_payslip',
-    pattern: 'C',
+    replyKind: 'pdf',
     wording: 'Error: ',
     failureFallback: 'Failed to download PDF',
     onSuccess: { fixed: 'Payslip downloaded' },
@@ -110,5 +113,5 @@ export function actionCase(action: string): ActionCase {
   return found;
 }
 
-/** The JSON-reply actions: every pattern but the PDF download's. */
-export const jsonActionCases = actionCases.filter((item) => item.pattern !== 'C');
+/** The JSON-reply actions: every one but the PDF download. */
+export const jsonActionCases = actionCases.filter((item) => item.replyKind !== 'pdf');

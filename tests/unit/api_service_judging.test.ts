@@ -35,7 +35,7 @@ describe.each(httpClients)('through the $client client', ({ make }) => {
       expect((await call()).success).toBe(true);
     });
 
-    it.each(jsonActionCases.filter((item) => item.pattern === 'A'))(
+    it.each(jsonActionCases.filter((item) => item.replyKind === 'data'))(
       '$action gives no data on failure',
       async ({ call, goodData }) => {
         api.backend.reply(jsonReply({ success: false, data: goodData }));

@@ -135,7 +135,7 @@ function expectJudged(item: ActionCase, outcome: Outcome, status: number, body: 
   const accepted = status === 200 && success === true;
   const fallback = accepted && 'fallback' in item.onSuccess ? item.onSuccess.fallback : item.failureFallback;
   const expectedMessage = typeof message === 'string' ? message : fallback;
-  if (item.pattern === 'B' || !accepted) {
+  if (item.replyKind === 'message' || !accepted) {
     // The message is read whether or not the action succeeded.
     if (readableMessage(message)) expect(outcome).toMatchObject({ success: accepted, message: expectedMessage });
     else expect(outcome.message.startsWith(item.wording)).toBe(true);
@@ -158,7 +158,7 @@ describe('any reply is judged by the rules and never breaks an action', () => {
         const received: Body = bodyless.has(status) ? { kind: 'other', bytes: new Uint8Array() } : body;
         expect(typeof outcome.message).toBe('string');
         if (!outcome.success && item.action !== 'submit_attendance') expect(outcome.data).toBeNull();
-        if (item.pattern === 'C') expectPayslipJudged(outcome, status, contentType, received);
+        if (item.replyKind === 'pdf') expectPayslipJudged(outcome, status, contentType, received);
         else expectJudged(item, outcome, status, received);
       }),
       { numRuns: RUNS_PER_ACTION },
