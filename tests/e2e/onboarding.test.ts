@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { jsonReply } from '../support/fake_backend';
+import { heldReply, jsonReply } from '../support/fake_backend';
 import { transitionDone } from '../support/opened_screens';
 import {
   companyJson,
@@ -61,12 +61,19 @@ test.describe('company setup refuses locally and sends nothing', () => {
   ];
   for (const { name, type, shows } of cases) {
     test(name, async ({ page }) => {
+      backend().replyTo('verify_company', VERIFIED);
       await openCompanySetup(page);
       if (type) await codeField(page).pressSequentially(type);
       await expect(codeField(page)).toHaveValue(shows);
       await verifyButton(page).click();
       await expect(page.getByRole('alert')).toHaveText('Please enter a valid 6-digit Company Code.');
-      expect(backend().requestsFor('verify_company')).toHaveLength(0);
+      // A code that may go: its answer shown, anything the refused attempt had sent would have come first.
+      await codeField(page).fill('123456');
+      await verifyButton(page).click();
+      await expect(loginHeading(page)).toBeVisible();
+      expect(backend().requestsFor('verify_company').map((r) => r.json)).toEqual([
+        { action: 'verify_company', company_code: '123456' },
+      ]);
     });
   }
 });
@@ -128,7 +135,8 @@ test('a double press sends one request, and a new attempt clears the old error',
   await expect(page.getByRole('alert')).toHaveText('No company uses this code.');
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_error.png' });
 
-  backend().replyTo('verify_company', { ...VERIFIED, delayMs: 1500 });
+  const verified = heldReply(VERIFIED);
+  backend().replyTo('verify_company', verified.answer);
   await verifyButton(page).click();
   await verifyButton(page).click({ force: true });
   await expect(verifyButton(page)).toBeDisabled();
@@ -137,6 +145,7 @@ test('a double press sends one request, and a new attempt clears the old error',
   await expect(verifyDrawn.locator('ion-spinner')).toBeVisible();
   await expect(verifyDrawn.getByText('Verify & Continue')).toBeHidden();
   await page.screenshot({ path: 'tests/e2e/screenshots/company_setup_busy.png' });
+  verified.release();
   await expect(loginHeading(page)).toBeVisible();
   expect(backend().requestsFor('verify_company')).toHaveLength(2);
 });
@@ -175,7 +184,15 @@ test.describe('login checks its fields only on Sign In and sends nothing when th
       for (const other of ['Enter username', 'Enter password'].filter((m) => !messages.includes(m))) {
         await expect(page.getByText(other)).toHaveCount(0);
       }
-      expect(backend().requestsFor('login')).toHaveLength(0);
+      // Fields that may go: their refusal shown, anything the first Sign In had sent would have come first.
+      backend().replyTo('login', jsonReply({ success: false, message: 'Invalid username or password.' }));
+      await usernameField(page).fill('bea');
+      await passwordField(page).fill('secret');
+      await signInButton(page).click();
+      await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+      expect(backend().requestsFor('login').map((r) => r.json)).toEqual([
+        { action: 'login', company_code: '123456', username: 'bea', password: 'secret' },
+      ]);
     });
   }
 });
@@ -217,11 +234,13 @@ test('a refused sign-in shows the server message; the next attempt clears it; th
   await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
   await page.screenshot({ path: 'tests/e2e/screenshots/login_error.png' });
 
-  backend().replyTo('login', { ...jsonReply({ success: false, message: 'Still wrong.' }), delayMs: 1500 });
+  const stillWrong = heldReply(jsonReply({ success: false, message: 'Still wrong.' }));
+  backend().replyTo('login', stillWrong.answer);
   await signInButton(page).click();
   await expect(signInButton(page)).toBeDisabled();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await page.screenshot({ path: 'tests/e2e/screenshots/login_busy.png' });
+  stillWrong.release();
   await expect(page.getByRole('alert')).toHaveText('Still wrong.');
   await expect(usernameField(page)).toHaveValue('ana');
 });
@@ -240,9 +259,13 @@ test('Sign In before the company has been read sends nothing', async ({ page }) 
   expect(backend().requestsFor('login')).toHaveLength(0);
   await releaseHeldReads(page);
   await expect(page.getByText('Company ID: 123456')).toBeVisible();
+  // Another name this time: a first Sign In that went out late, once the company was read, would show.
+  await usernameField(page).fill('bea');
   await signInButton(page).click();
   await expect(dashboardTitle(page)).toBeVisible();
-  expect(backend().requestsFor('login')).toHaveLength(1);
+  expect(backend().requestsFor('login').map((r) => r.json)).toEqual([
+    { action: 'login', company_code: '123456', username: 'bea', password: 'pw' },
+  ]);
 });
 
 test('Change removes only the company and shows company setup, also on the next start', async ({ page }) => {
