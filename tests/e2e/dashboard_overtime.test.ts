@@ -9,7 +9,7 @@ import {
   storedValue,
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { jsonReply } from '../support/fake_backend';
+import { heldReply, jsonReply } from '../support/fake_backend';
 
 const backend = fakeBackendPerFile();
 
@@ -111,15 +111,14 @@ test.describe('the overtime card', () => {
   for (const { button, decision, status, title, message, color } of answers) {
     test(`"${button}" sends ${decision}, redraws the card and shows the message`, async ({ page }) => {
       backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
-      backend().replyTo('respond_overtime', {
-        ...jsonReply({ success: true, message, data: { overtime: pending(5, { status }) } }),
-        delayMs: 800,
-      });
+      const answered = heldReply(jsonReply({ success: true, message, data: { overtime: pending(5, { status }) } }));
+      backend().replyTo('respond_overtime', answered.answer);
       await openDashboard(page, backend());
       await overtimeCard(page).getByRole('button', { name: button }).click();
       for (const name of ['Decline', 'Continue / Accept']) {
         await expect(overtimeCard(page).getByRole('button', { name })).toBeDisabled();
       }
+      answered.release();
       await expect(overtimeCard(page).getByRole('heading')).toHaveText(title);
       await expect(overtimeCard(page).getByRole('button')).toHaveCount(0);
       const toast = page.locator('ion-toast');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { INSIDE } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
-import { jsonReply, type RecordedRequest } from '../support/fake_backend';
+import { heldReply, jsonReply, type RecordedRequest } from '../support/fake_backend';
 import {
   cameraRecord,
   dialogSettled,
@@ -182,7 +182,8 @@ test.describe('when the scan does not go through', () => {
 });
 
 test('a slow server: "Verifying..." until the reply, and a second press does nothing', async ({ page }) => {
-  backend().replyTo('submit_attendance', { ...jsonReply({ success: false, message: 'Too late.' }), delayMs: 2_500 });
+  const tooLate = heldReply(jsonReply({ success: false, message: 'Too late.' }));
+  backend().replyTo('submit_attendance', tooLate.answer);
   await openScanner(page, backend());
   await waitForPreview(page);
   await scannerButton(page).click();
@@ -193,8 +194,13 @@ test('a slow server: "Verifying..." until the reply, and a second press does not
   await shot(page, 'verifying');
   // a press that reaches the button's handler although it is disabled
   await scannerButton(page).dispatchEvent('click');
+  tooLate.release();
   await expect(statusLine(page)).toHaveText('Too late.');
   await expect(scannerButton(page)).toHaveText('Scan Face & Submit');
-  expect(submitted()).toHaveLength(1);
-  expect((await cameraRecord(page)).stills).toBe(1);
+  // A press once it may: its answer shown, a scan the disabled press had started would have come first.
+  backend().replyTo('submit_attendance', jsonReply({ success: false, message: 'Still too late.' }));
+  await scannerButton(page).click();
+  await expect(statusLine(page)).toHaveText('Still too late.');
+  expect(submitted()).toHaveLength(2);
+  expect((await cameraRecord(page)).stills).toBe(2);
 });

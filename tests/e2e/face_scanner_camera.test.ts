@@ -6,6 +6,7 @@ import {
   cameraRecord,
   camerasStopped,
   openScanner,
+  releaseCameraStart,
   scannerButton,
   statusLine,
   tryAgainButton,
@@ -38,19 +39,25 @@ test.describe('the camera it opens', () => {
 });
 
 test('while the camera starts: the loading indicator on black, and the button disabled', async ({ page }) => {
-  await openScanner(page, backend(), { startDelayMs: 4_000 });
+  await openScanner(page, backend(), { holdStart: true });
   await expect(page.getByLabel('Starting camera')).toBeVisible();
   await expect(page.locator('.scanner-preview')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await expect(scannerButton(page)).toHaveClass(/button-disabled/);
   await expect(page.locator('.scanner-face-guide')).toHaveCount(0);
   await page.screenshot({ path: 'tests/e2e/screenshots/face_scanner_starting.png' });
+  await releaseCameraStart(page);
   await waitForPreview(page);
 });
 
 test('a camera that starts only after the screen has gone is stopped at once', async ({ page }) => {
-  await openScanner(page, backend(), { startDelayMs: 1_500 });
+  await openScanner(page, backend(), { holdStart: true });
+  // the camera asked for, and its start held
+  await expect.poll(async () => (await cameraRecord(page)).constraints.length).toBe(1);
   await pressSystemBack(page);
   await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
+  // The screen has gone once it has let go of the camera that is still starting.
+  await expect.poll(async () => (await cameraRecord(page)).released).toBe(1);
+  await releaseCameraStart(page);
   await expect.poll(() => camerasStopped(page), { timeout: 5_000 }).toBe(true);
   expect((await cameraRecord(page)).released).toBe(1);
 });

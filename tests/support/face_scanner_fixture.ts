@@ -43,8 +43,8 @@ export interface CameraWatch {
   withoutImageCapture?: boolean;
   /** The cameras the page lists instead of the fake device; each opens the fake device. */
   devices?: FakeCameraDevice[];
-  /** Hold back the camera's start this long. */
-  startDelayMs?: number;
+  /** Hold the camera's start back until `releaseCameraStart`. */
+  holdStart?: boolean;
   /** Refuse this many first requests for the camera as a browser does where the camera is blocked. */
   refusals?: number;
 }
@@ -65,7 +65,9 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
     type Hooks = { platform: { camera: Camera }; overridePlatform: (pieces: { camera: Camera }) => void };
     const record: CameraRecord = { listings: 0, sessions: [], constraints: [], stills: 0, released: 0, lastStill: null };
     const streams: MediaStream[] = [];
-    Object.assign(window, { quorvelCameraRecord: record, quorvelCameraStreams: streams });
+    let releaseStart: () => void = () => undefined;
+    const startReleased = new Promise<void>((resolve) => (releaseStart = resolve));
+    Object.assign(window, { quorvelCameraRecord: record, quorvelCameraStreams: streams, e2eReleaseCameraStart: () => releaseStart() });
 
     if (options.withoutImageCapture) Reflect.deleteProperty(window, 'ImageCapture');
     const media = navigator.mediaDevices;
@@ -73,7 +75,7 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
     media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
       record.constraints.push(JSON.stringify(constraints ?? {}));
       if (record.constraints.length <= (options.refusals ?? 0)) throw new DOMException('Permission denied', 'NotAllowedError');
-      if (options.startDelayMs) await new Promise((resolve) => setTimeout(resolve, options.startDelayMs));
+      if (options.holdStart) await startReleased;
       const video = constraints?.video;
       const real =
         options.devices && typeof video === 'object' ? { ...constraints, video: { ...video, deviceId: undefined } } : constraints;
@@ -123,6 +125,11 @@ export async function watchCamera(page: Page, watch: CameraWatch = {}): Promise<
       });
     });
   }, watch);
+}
+
+/** Lets a camera start that `holdStart` held back go on. */
+export async function releaseCameraStart(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { e2eReleaseCameraStart: () => void }).e2eReleaseCameraStart());
 }
 
 export async function cameraRecord(page: Page): Promise<CameraRecord> {

@@ -7,9 +7,7 @@ export interface FakeReply {
   body?: string | Uint8Array;
   /** wait this long before sending anything */
   delayMs?: number;
-  /** stall the body after headers for this long */
-  bodyDelayMs?: number;
-  /** stall the body after headers until this settles (see `gate`), for a test that moves a clock meanwhile */
+  /** stall the body after the headers until this settles (see `gate`) */
   bodyAfter?: Promise<void>;
   /** destroy the socket without answering */
   drop?: boolean;
@@ -205,9 +203,8 @@ export class FakeBackend {
       'access-control-expose-headers': '*',
       ...lowerCaseKeys(reply.headers),
     });
-    if ((reply.bodyDelayMs !== undefined && reply.bodyDelayMs > 0) || reply.bodyAfter !== undefined) {
+    if (reply.bodyAfter !== undefined) {
       res.flushHeaders();
-      await this.#sleep(reply.bodyDelayMs);
       await reply.bodyAfter;
     }
     if (!res.destroyed) res.end(reply.body ?? '');

@@ -285,7 +285,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     screen: 'face scanner',
     state: 'starting the camera',
     reach: async (page, backend) => {
-      await openScanner(page, backend, { startDelayMs: LATE });
+      await openScanner(page, backend, { holdStart: true });
       await expect(page.getByLabel('Starting camera')).toBeVisible();
     },
   },

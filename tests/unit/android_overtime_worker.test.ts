@@ -15,7 +15,7 @@ import { UserModel } from '../../src/models/user_model';
 import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
 import { decodeJson, encodeJson } from '../../src/util/wire_json';
-import { closedPortUrl, FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
+import { closedPortUrl, FakeBackend, gate, jsonReply, type FakeReply } from '../support/fake_backend';
 import { seededSampler } from '../support/seeded_sample';
 import { compileAgainstStandIns, OvertimeWorkerDriver, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
 
@@ -338,15 +338,21 @@ describe('the worker beside the app', () => {
     expect(backend.requestsFor('get_status')).toHaveLength(1);
   });
 
+  // The reply is held until the period has ended, so the time-out comes first however slow the machine.
   it.each([
-    ['no reply at all', { ...statusWith(offer(41)), delayMs: 3_000 }],
-    ['headers and then a stalled body', { ...statusWith(offer(41)), bodyDelayMs: 3_000 }],
-  ])('ends the period at the time-out on %s, alerting nothing', async (_, reply) => {
-    backend.replyTo('get_status', reply);
-    const result = await driver.period(session.raw, RECORD_KEY_TEXT, backend.url, SHORT_TIMEOUT_MS);
-    expect(result.failure).toMatch(/timed out after 0\.4 s/);
-    expect(result.alerts).toEqual([]);
-    expect(session.raw.has(SessionKeys.lastAlertedOtId)).toBe(false);
+    ['no reply at all', (held: Promise<void>) => async () => held.then(() => statusWith(offer(41)))],
+    ['headers and then a stalled body', (held: Promise<void>) => ({ ...statusWith(offer(41)), bodyAfter: held })],
+  ])('ends the period at the time-out on %s, alerting nothing', async (_, heldBy) => {
+    const held = gate();
+    backend.replyTo('get_status', heldBy(held.opened));
+    try {
+      const result = await driver.period(session.raw, RECORD_KEY_TEXT, backend.url, SHORT_TIMEOUT_MS);
+      expect(result.failure).toMatch(/timed out after 0\.4 s/);
+      expect(result.alerts).toEqual([]);
+      expect(session.raw.has(SessionKeys.lastAlertedOtId)).toBe(false);
+    } finally {
+      held.open();
+    }
   });
 
   it('uses the app’s keys, time-out and alert channel', async () => {
