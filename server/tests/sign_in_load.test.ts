@@ -25,8 +25,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
   return { value, ms: performance.now() - started };
 }
 
-describe('a flood of sign-ins with fresh names', () => {
-  it('leaves the page and signed-in actions quick while it is in flight', { timeout: FLOOD_TEST_TIMEOUT_MS }, async () => {
+describe('a flood of sign-ins with fresh names', { timeout: FLOOD_TEST_TIMEOUT_MS }, () => {
+  it('leaves the page and signed-in actions quick while it is in flight', async () => {
     const session = await server.signIn();
     let outstanding = FLOOD;
     let firstAnswered: () => void = () => undefined;

@@ -36,7 +36,7 @@ async function post(timer: DeadlineTimer, { url, headers, body, timeoutMs }: Htt
   // One signal for connecting, the headers and reading the body, so a server that stalls halfway
   // through the body is cut off too.
   const deadline = new AbortController();
-  const disarm = timer.arm(timeoutMs, () => deadline.abort(new DOMException('The operation timed out.', 'TimeoutError')));
+  const disarm = timer.arm(timeoutMs, () => deadline.abort(new DOMException('The request timed out', 'TimeoutError')));
   const signal = deadline.signal;
   try {
     const response = await fetch(url, {

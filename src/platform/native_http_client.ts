@@ -38,7 +38,10 @@ function failure(error: unknown): Error {
   return unreachable(error instanceof Error ? error.message : String(error), error);
 }
 
-export function createNativeHttpClient(plugin: NativeHttpPlugin = quorvelHttp, timer: DeadlineTimer = systemTimer): HttpClient {
+export function createNativeHttpClient(
+  plugin: NativeHttpPlugin = quorvelHttp,
+  timer: DeadlineTimer = systemTimer,
+): HttpClient {
   return {
     async post({ url, headers, body, timeoutMs }: HttpRequest): Promise<HttpReply> {
       // The native side has per-step time-outs only; this timer bounds the whole exchange, body included.
