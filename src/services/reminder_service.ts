@@ -1,6 +1,6 @@
 import type { OvertimeModel } from '../models/overtime_model';
 import type { UserModel } from '../models/user_model';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import type { HostBridgeArgs } from '../platform/host_bridge';
 import { readSoundRemindersEnabled } from '../protocol/stored_session';
 import { formatFixed } from '../util/fixed_point';

@@ -1,7 +1,7 @@
 import { CompanyModel } from '../models/company_model';
 import { OfficeModel } from '../models/office_model';
 import type { UserModel } from '../models/user_model';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import { SessionKeys } from '../protocol/store_keys';
 import {
   isSignedIn,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { createMissingHostBridge } from '../../src/platform/host_bridge';
 import type { HttpClient } from '../../src/platform/http_client';
 import { SessionKeys } from '../../src/services/session_service';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
-import { createAndroidHost } from '../../src/platform/android_host/android_host';
-import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
-import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/platform/android_host/notification_channels';
-import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/platform/android_host/notice_ids';
-import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
+import { createAndroidHost } from '../../src/hosts/android_host/android_host';
+import { OT_POLL_FLAG_KEY } from '../../src/hosts/android_host/background_poll';
+import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/hosts/android_host/notification_channels';
+import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/hosts/android_host/notice_ids';
+import type { AndroidPlugins } from '../../src/hosts/android_host/android_plugins';
 import type { HostBridge } from '../../src/platform/host_bridge';
 import { calledNames, recordingPlugins, type PluginCall } from '../support/fake_android_plugins';
 import { notificationShade } from '../support/fake_notification_shade';

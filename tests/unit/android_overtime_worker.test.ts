@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
-import { isAlertNotice, isReminderNotice } from '../../src/platform/android_host/notice_ids';
-import { ALERT_CHANNEL } from '../../src/platform/android_host/notification_channels';
+import { OT_POLL_FLAG_KEY } from '../../src/hosts/android_host/background_poll';
+import { isAlertNotice, isReminderNotice } from '../../src/hosts/android_host/notice_ids';
+import { ALERT_CHANNEL } from '../../src/hosts/android_host/notification_channels';
 import { createFetchHttpClient } from '../../src/platform/fetch_http_client';
 import { RECORD_KEY_NAME, SECURE_STORE_PLUGIN, UNREADABLE } from '../../src/platform/keystore_key_storage';
 import { preferenceStoreOverText } from '../../src/platform/preference_store';

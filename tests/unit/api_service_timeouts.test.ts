@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { ApiService, type ApiResponse } from '../../src/services/api_service';
 import { SessionKeys } from '../../src/services/session_service';
 import { FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';

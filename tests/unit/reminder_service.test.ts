@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvertimeModel } from '../../src/models/overtime_model';
 import type { OvertimeStatus } from '../../src/models/states';
 import { sampleUser } from '../support/sample_records';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import {

@@ -3,7 +3,7 @@ import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
 import { CompanyModel } from '../../src/models/company_model';
 import { OfficeModel } from '../../src/models/office_model';
 import { UserModel } from '../../src/models/user_model';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { createMissingHostBridge } from '../../src/platform/host_bridge';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { decodeJson, isJsonObject } from '../../src/util/wire_json';

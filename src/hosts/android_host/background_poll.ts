@@ -1,5 +1,5 @@
 import { DEFAULT_ENDPOINT } from '../../config/endpoint';
-import type { PreferenceStore } from '../preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /**

@@ -1,9 +1,9 @@
 import { AppStatusAsks } from '../../protocol/app_status_asks';
 import { checkOvertimeOnce } from '../../protocol/overtime_check';
 import { readUserRecord } from '../../protocol/stored_session';
-import type { HttpClient } from '../http_client';
-import type { ProtectedKeyStorage } from '../key_storage';
-import type { PreferenceStore } from '../preference_store';
+import type { HttpClient } from '../../platform/http_client';
+import type { ProtectedKeyStorage } from '../../platform/key_storage';
+import type { PreferenceStore } from '../../platform/preference_store';
 import type { HostStorage } from './host_storage';
 import type { ShowNotice } from './system_notifier';
 
