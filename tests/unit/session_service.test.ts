@@ -4,10 +4,9 @@ import { CompanyModel } from '../../src/models/company_model';
 import { OfficeModel } from '../../src/models/office_model';
 import { UserModel } from '../../src/models/user_model';
 import { overridePlatform, resetPlatform } from '../../src/hosts';
-import { createMissingHostBridge } from '../../src/platform/host_bridge';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { decodeJson, isJsonObject } from '../../src/util/wire_json';
-import { memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';
+import { createMissingHostBridge, memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';
 
 function user(fields: Partial<{ id: bigint; token: string; username: string }> = {}): UserModel {
   const json = decodeJson(
