@@ -70,14 +70,6 @@ export function isScanningAllowed(state: DashboardState): boolean {
   return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
 }
 
-/** Each pending offer sounds once per device; the id is stored before the sound plays. */
-async function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
-  if (!offer || !offer.isPending) return;
-  if ((await SessionService.getLastAlertedOtId()) === offer.id) return;
-  await SessionService.setLastAlertedOtId(offer.id);
-  await ReminderService.playAlertSound();
-}
-
 const LOGOUT_DIALOG = {
   header: 'Confirm Logout',
   message: 'Are you sure you want to log out of Quorvel?',
@@ -134,7 +126,7 @@ export function useDashboardController() {
           office = await SessionService.getOffice();
           // A dashboard that has gone (signed out, say) alerts and schedules nothing more.
           if (!isMounted()) return;
-          await applyOvertimeAlert(offer);
+          await ReminderService.alertOvertimeOffer(offer);
           if (user && isMounted()) await ReminderService.syncShiftReminders(user, offer);
         }
       }
@@ -157,7 +149,7 @@ export function useDashboardController() {
       const storedUser = await SessionService.getUser();
       const storedOffice = await SessionService.getOffice();
       if (!isMounted()) return;
-      await applyOvertimeAlert(overtimeToday);
+      await ReminderService.alertOvertimeOffer(overtimeToday);
       if (storedUser && isMounted()) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
       if (!isMounted()) return;
       update({
