@@ -70,6 +70,11 @@ export function isScanningAllowed(state: DashboardState): boolean {
   return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
 }
 
+/** Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first. */
+function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
+  return ReminderService.alertOvertimeOffer(offer);
+}
+
 const LOGOUT_DIALOG = {
   header: 'Confirm Logout',
   message: 'Are you sure you want to log out of Quorvel?',
@@ -126,7 +131,7 @@ export function useDashboardController() {
           office = await SessionService.getOffice();
           // A dashboard that has gone (signed out, say) alerts and schedules nothing more.
           if (!isMounted()) return;
-          await ReminderService.alertOvertimeOffer(offer);
+          await applyOvertimeAlert(offer);
           if (user && isMounted()) await ReminderService.syncShiftReminders(user, offer);
         }
       }
@@ -149,7 +154,7 @@ export function useDashboardController() {
       const storedUser = await SessionService.getUser();
       const storedOffice = await SessionService.getOffice();
       if (!isMounted()) return;
-      await ReminderService.alertOvertimeOffer(overtimeToday);
+      await applyOvertimeAlert(overtimeToday);
       if (storedUser && isMounted()) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
       if (!isMounted()) return;
       update({

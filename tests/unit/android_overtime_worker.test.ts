@@ -15,7 +15,7 @@ import { OvertimeModel } from '../../src/models/overtime_model';
 import { UserModel } from '../../src/models/user_model';
 import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
-import { decodeJson, encodeJson, isJsonObject } from '../../src/util/wire_json';
+import { decodeJson, encodeJson } from '../../src/util/wire_json';
 import { closedPortUrl, FakeBackend, jsonReply, type FakeReply } from '../support/fake_backend';
 import { compileAgainstStandIns, OvertimeWorkerDriver, SECURE_STORE_SOURCES, WORKER_SOURCES, workerSources } from '../support/overtime_worker_driver';
 
@@ -308,8 +308,8 @@ describe.each(checks)('one period of %s', (_, period) => {
 describe('the alert rule itself, which the dashboard shares with the background checks', () => {
   it.each(Object.entries(alertCases))('%s', async (_name, { stored = {}, offer: today, alerts, marker }) => {
     const raw = new Map(Object.entries(stored));
-    const json = today === null ? null : decodeJson(JSON.stringify(today));
-    const model = isJsonObject(json) ? OvertimeModel.fromJson(json) : null;
+    // Read by the app's JSON rules, as the dashboard's reply and the background check read it.
+    const model = readRecord(today === null ? null : JSON.stringify(today), OvertimeModel.fromJson);
     expect(await claimOfferAlert(preferencesOver(raw), model)).toBe(alerts);
     expect(raw.get(SessionKeys.lastAlertedOtId)).toBe(marker);
   });
