@@ -3,6 +3,12 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import { SessionKeys } from '../../protocol/store_keys';
 import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
+/**
+ * Whether the poll should run. It lives in the app's preference store, which the native worker reads
+ * (the Preferences plug-in's SharedPreferences), so a stop reaches the worker even while the WebView is
+ * gone and even when cancelling its task failed.
+ */
+const OT_POLL_FLAG_KEY = SessionKeys.overtimePoll;
 const ON = 'on';
 
 export interface BackgroundPollSwitch {
@@ -12,11 +18,8 @@ export interface BackgroundPollSwitch {
 }
 
 /**
- * The switch and the native worker. The switch lives in the app's preference store, which the native worker
- * reads (the Preferences plug-in's SharedPreferences), so a stop reaches the worker even while the WebView is
- * gone and even when cancelling its task failed. Every start asks for the task again, so one the system
- * dropped comes back; a stop takes the switch off first, so the worker does nothing even if its task outlives
- * the cancel.
+ * The switch and the native worker. Every start asks for the task again, so one the system dropped comes
+ * back; a stop takes the switch off first, so the worker does nothing even if its task outlives the cancel.
  */
 export function createBackgroundPollSwitch(
   preferences: PreferenceStore,
@@ -24,12 +27,12 @@ export function createBackgroundPollSwitch(
 ): BackgroundPollSwitch {
   return {
     async start() {
-      if ((await preferences.getText(SessionKeys.overtimePoll)) !== ON) await preferences.setText(SessionKeys.overtimePoll, ON);
+      if ((await preferences.getText(OT_POLL_FLAG_KEY)) !== ON) await preferences.setText(OT_POLL_FLAG_KEY, ON);
       const worker = await plugin();
       await worker.schedule({ defaultEndpoint: DEFAULT_ENDPOINT });
     },
     async stop() {
-      await preferences.remove(SessionKeys.overtimePoll);
+      await preferences.remove(OT_POLL_FLAG_KEY);
       const worker = await plugin();
       await worker.cancel();
     },
