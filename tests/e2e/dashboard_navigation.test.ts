@@ -172,7 +172,8 @@ test.describe('a tap that arrives after the check turned to locked', () => {
       await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
       // The disabled button cannot be tapped any more; deliver the tap that was already on its way.
       await scanButton(page).evaluate((button) => (button as HTMLElement).click());
-      await expect(page.getByText(message)).toBeVisible();
+      // The geofence box may say the same; the tap's answer is the transient message.
+      await expect(page.locator('ion-toast').getByText(message)).toBeVisible();
       await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
     });
   }
