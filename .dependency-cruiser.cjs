@@ -11,12 +11,11 @@ const APP_LAYERS = [
   ['^src/screens/'],
   ['^src/ui/'],
   ['^src/services/'],
-  // The platform folder holds two layers: what picks the pieces (and the browser or Android host it starts) above
-  // the shared protocol core, the device pieces and their interfaces below it.
-  ['^src/platform/(index|test_hooks)\\.ts$'],
-  ['^src/platform/web_host/', '^src/platform/android_host/'],
+  // The chooser starts the browser or the Android host, which both sit on the protocol core and the device pieces.
+  ['^src/hosts/[^/]+$'],
+  ['^src/hosts/web_host/', '^src/hosts/android_host/'],
   ['^src/protocol/'],
-  ['^src/platform/(?!(index|test_hooks)\\.ts$)[^/]+$'],
+  ['^src/platform/'],
   ['^src/config/'],
   ['^src/models/'],
   ['^src/util/'],

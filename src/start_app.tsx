@@ -8,7 +8,7 @@ import './app.css';
 
 import { mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { startHostBridge } from './platform';
+import { startHostBridge } from './hosts';
 import { registerAppWorker } from './platform/app_worker';
 import { registerHostPlugins } from './platform/host_plugins';
 import { QuorvelApp } from './quorvel_app';
@@ -29,7 +29,7 @@ if (window.location.pathname !== splashPath) window.history.replaceState(null, '
 guardRemovedScreens();
 
 if (import.meta.env.MODE === 'e2e') {
-  const { installTestHooks } = await import('./platform/test_hooks');
+  const { installTestHooks } = await import('./hosts/test_hooks');
   installTestHooks();
 }
 

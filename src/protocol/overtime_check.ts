@@ -5,9 +5,9 @@ import type { HttpClient, HttpReply } from '../platform/http_client';
 import type { PreferenceStore } from '../platform/preference_store';
 import { formatFixed } from '../util/fixed_point';
 import { isJsonObject } from '../util/wire_json';
+import { claimOfferAlert } from './offer_alert';
 import { postAction, replyObject, replySucceeded } from './request_frame';
-import { SessionKeys } from './store_keys';
-import { isSignedIn, readEndpoint, readLastAlertedOtId, readSoundRemindersEnabled } from './stored_session';
+import { isSignedIn, readEndpoint } from './stored_session';
 
 /** The whole get_status exchange; the Android worker's own check uses the same. */
 export const STATUS_TIMEOUT_MS = 15_000;
@@ -55,11 +55,7 @@ export async function checkOvertimeOnce(
     timeoutMs: STATUS_TIMEOUT_MS,
   });
   const offer = offerFrom(reply);
-  if (offer === null || !offer.isPending || !current()) return;
-  // The same marker as the dashboard's, so an offer alerts once whichever of the two sees it first.
-  if (offer.id === (await readLastAlertedOtId(preferences))) return;
-  await preferences.setInteger(SessionKeys.lastAlertedOtId, offer.id);
-  if (!(await readSoundRemindersEnabled(preferences))) return;
+  if (offer === null || !current() || !(await claimOfferAlert(preferences, offer))) return;
   await alert({
     title: 'New Overtime Offer',
     body: `${formatFixed(offer.otHours, 1)}h of overtime offered for today. Open Quorvel to accept or decline.`,

@@ -70,12 +70,9 @@ export function isScanningAllowed(state: DashboardState): boolean {
   return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
 }
 
-/** Each pending offer sounds once per device; the id is stored before the sound plays. */
-async function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
-  if (!offer || !offer.isPending) return;
-  if ((await SessionService.getLastAlertedOtId()) === offer.id) return;
-  await SessionService.setLastAlertedOtId(offer.id);
-  await ReminderService.playAlertSound();
+/** Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first. */
+function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
+  return ReminderService.alertOvertimeOffer(offer);
 }
 
 const LOGOUT_DIALOG = {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import { isCameraAccessRefused, type CameraSession } from '../platform/camera';
 import { ApiService } from '../services/api_service';
 import { LocationService, haversineMeters } from '../services/location_service';

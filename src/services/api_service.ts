@@ -6,7 +6,7 @@ import { OfficeModel } from '../models/office_model';
 import { OvertimeModel } from '../models/overtime_model';
 import type { OvertimeDecision } from '../models/states';
 import { UserModel } from '../models/user_model';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import type { HttpReply } from '../platform/http_client';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/wire_json';
 import { AppStatusAsks } from '../protocol/app_status_asks';

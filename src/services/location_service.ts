@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import type { FixRequest, GeoPosition } from '../platform/location';
 import { isWithinRadius } from '../util/geofence';
 

@@ -1,7 +1,8 @@
 import type { OvertimeModel } from '../models/overtime_model';
 import type { UserModel } from '../models/user_model';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import type { HostBridgeArgs } from '../platform/host_bridge';
+import { claimOfferAlert } from '../protocol/offer_alert';
 import { readSoundRemindersEnabled } from '../protocol/stored_session';
 import { formatFixed } from '../util/fixed_point';
 
@@ -150,10 +151,20 @@ async function playAlertSound(): Promise<void> {
   }
 }
 
+/**
+ * Sounds today's offer where the dashboard sees it first: once per device, by the rule the background checks
+ * keep too. A store failure goes through to the caller; the host's refusal is swallowed.
+ */
+async function alertOvertimeOffer(offer: OvertimeModel | null): Promise<void> {
+  const current = startedNow();
+  if ((await claimOfferAlert(platform.preferences, offer)) && current()) await sendQuietly('playAlertSound');
+}
+
 export const ReminderService = {
   syncShiftReminders,
   requestNotificationPermission,
   playAlertSound,
+  alertOvertimeOffer,
   _parseTimeForSchedule,
   cancelAllShiftReminders,
   startBackgroundOtPoll,

@@ -1,12 +1,11 @@
 import { CompanyModel } from '../models/company_model';
 import { OfficeModel } from '../models/office_model';
 import type { UserModel } from '../models/user_model';
-import { platform } from '../platform';
+import { platform } from '../hosts';
 import { SessionKeys } from '../protocol/store_keys';
 import {
   isSignedIn,
   readEndpoint,
-  readLastAlertedOtId,
   readRecord,
   readSoundRemindersEnabled,
   readUserRecord,
@@ -75,14 +74,6 @@ async function setSoundRemindersEnabled(enabled: boolean): Promise<void> {
   await platform.preferences.setBoolean(SessionKeys.soundReminders, enabled);
 }
 
-async function getLastAlertedOtId(): Promise<bigint> {
-  return readLastAlertedOtId(platform.preferences);
-}
-
-async function setLastAlertedOtId(id: bigint): Promise<void> {
-  await platform.preferences.setInteger(SessionKeys.lastAlertedOtId, id);
-}
-
 export const SessionService = {
   getUser,
   getCompany,
@@ -97,6 +88,4 @@ export const SessionService = {
   getServerUrl,
   getSoundRemindersEnabled,
   setSoundRemindersEnabled,
-  getLastAlertedOtId,
-  setLastAlertedOtId,
 };

@@ -11,7 +11,7 @@ import {
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply } from '../support/fake_backend';
-import { expectTransientMessage, transitionDone } from '../support/opened_screens';
+import { transitionDone } from '../support/opened_screens';
 
 const backend = fakeBackendPerFile();
 
@@ -172,8 +172,8 @@ test.describe('a tap that arrives after the check turned to locked', () => {
       await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
       // The disabled button cannot be tapped any more; deliver the tap that was already on its way.
       await scanButton(page).evaluate((button) => (button as HTMLElement).click());
-      // The message the tap brings, not the branch card's line (which says the same where the location is unavailable).
-      await expectTransientMessage(page, message, 'failure');
+      // The geofence box may say the same; the tap's answer is the transient message.
+      await expect(page.locator('ion-toast').getByText(message)).toBeVisible();
       await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
     });
   }

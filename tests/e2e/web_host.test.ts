@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import type { QuorvelTestHooks } from '../../src/platform/test_hooks';
+import type { QuorvelTestHooks } from '../../src/hosts/test_hooks';
 import { interceptReads, seedStore, storedValue, userJson } from '../support/app_page';
 import { bridgeCalls, openDashboard, statusReply } from '../support/dashboard_fixture';
 import { FakeBackend, jsonReply } from '../support/fake_backend';

@@ -1,12 +1,16 @@
 import com.halvenrod.quorvel.overtime.AlertChannel;
 import com.halvenrod.quorvel.overtime.JsonRules;
 import com.halvenrod.quorvel.overtime.OvertimeCheck;
+import com.halvenrod.quorvel.overtime.UrlConnectionPost;
 import com.halvenrod.quorvel.overtime.UrlConnectionPoster;
 import com.halvenrod.quorvel.overtime.WireJson;
+import java.math.BigInteger;
+import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayList;
+import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -20,6 +24,8 @@ import java.util.Map;
  * constants
  * rules, with {"hours":[number text...],"json":[text...]} on stdin: each hour figure as the alert writes it,
  *   and each JSON text read and written again (or "!" and the error)
+ * post URL CONNECT_TIMEOUT_MS READ_TIMEOUT_MS, with {"headers":{name:value...},"body":Base64} on stdin: one
+ *   POST of the HTTP plug-in's and the worker's shared sequence, its reply (body in Base64) or its failure
  */
 public final class OvertimeDriver {
     public static void main(String[] args) throws Exception {
@@ -59,6 +65,25 @@ public final class OvertimeDriver {
             }
             out.put("fixed", fixed);
             out.put("json", json);
+            System.out.println(WireJson.encode(out));
+            return;
+        }
+        if (args[0].equals("post")) {
+            Object input = WireJson.decode(new String(System.in.readAllBytes(), StandardCharsets.UTF_8));
+            Map<String, String> headers = new LinkedHashMap<>();
+            for (Map.Entry<?, ?> header : ((Map<?, ?>) JsonRules.member(input, "headers")).entrySet()) {
+                headers.put((String) header.getKey(), (String) header.getValue());
+            }
+            byte[] body = Base64.getDecoder().decode((String) JsonRules.member(input, "body"));
+            try (UrlConnectionPost post = UrlConnectionPost.open(new URL(args[1]))) {
+                UrlConnectionPost.Reply reply = post.send(headers, body, Integer.parseInt(args[2]), Integer.parseInt(args[3]));
+                out.put("status", BigInteger.valueOf(reply.status));
+                out.put("headers", new LinkedHashMap<String, Object>(reply.headers));
+                out.put("body", Base64.getEncoder().encodeToString(reply.body));
+                out.put("url", reply.url.toString());
+            } catch (Exception error) {
+                out.put("failure", error.getClass().getName() + ": " + error.getMessage());
+            }
             System.out.println(WireJson.encode(out));
             return;
         }

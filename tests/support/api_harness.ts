@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
-import { createMissingHostBridge } from '../../src/platform/host_bridge';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import type { HttpClient } from '../../src/platform/http_client';
 import { SessionKeys } from '../../src/services/session_service';
 import { decodeJson, isJsonObject, type JsonObject } from '../../src/util/wire_json';
 import { FakeBackend } from './fake_backend';
-import { memoryKeyStorage, memoryPreferences } from './fake_platform';
+import { createMissingHostBridge, memoryKeyStorage, memoryPreferences } from './fake_platform';
 
 export interface ApiHarness {
   readonly backend: FakeBackend;

@@ -1,4 +1,4 @@
-import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
+import type { AndroidPlugins } from '../../src/hosts/android_host/android_plugins';
 
 export interface PluginCall {
   plugin: keyof AndroidPlugins;

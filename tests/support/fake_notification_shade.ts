@@ -1,5 +1,5 @@
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { NotificationsPlugin } from '../../src/platform/android_host/android_plugins';
+import type { NotificationsPlugin } from '../../src/hosts/android_host/android_plugins';
 
 export interface Post {
   id: number;

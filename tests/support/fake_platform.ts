@@ -1,6 +1,6 @@
 import { generateRecordKey, type ProtectedKeyStorage } from '../../src/platform/key_storage';
 import { preferenceStoreOverText, type PreferenceStore } from '../../src/platform/preference_store';
-import type { HostBridge, HostBridgeArgs } from '../../src/platform/host_bridge';
+import { HOST_BRIDGE_CHANNEL, type HostBridge, type HostBridgeArgs } from '../../src/platform/host_bridge';
 
 /** A preference store in memory whose raw stored texts the test can read and plant. */
 export function memoryPreferences(): { store: PreferenceStore; raw: Map<string, string> } {
@@ -42,5 +42,13 @@ export function recordingHostBridge(answer: (call: BridgeCall) => unknown = () =
         return answer(call);
       },
     },
+  };
+}
+
+/** What a browser without a host behind the channel answers: every call fails, as a missing host does. */
+export function createMissingHostBridge(): HostBridge {
+  return {
+    invokeMethod: (method) =>
+      Promise.reject(new Error(`No host implementation for ${method} on channel ${HOST_BRIDGE_CHANNEL}`)),
   };
 }

@@ -1,7 +1,7 @@
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
-import type { HostStorage } from '../../src/platform/web_host/host_storage';
-import type { SystemNotice } from '../../src/platform/web_host/system_notifier';
-import type { WebHostDevices } from '../../src/platform/web_host/web_host';
+import type { HostStorage } from '../../src/hosts/web_host/host_storage';
+import type { SystemNotice } from '../../src/hosts/web_host/system_notifier';
+import type { WebHostDevices } from '../../src/hosts/web_host/web_host';
 
 /** What a page's localStorage would keep, in memory, so that a second host can read what the first left. */
 export function memoryHostStorage(): HostStorage & { items: Map<string, string> } {

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { FakeBackend } from './fake_backend';
 
 /** The Android worker's Java folder, and the test driver that runs its plain-Java check on the JDK. */
 export const WORKER_SOURCES = 'android/app/src/main/java/com/halvenrod/quorvel/overtime';
@@ -83,6 +85,19 @@ export interface PeriodResult {
   failure: string | null;
 }
 
+export interface PostRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
+}
+
+/** What one POST of UrlConnectionPost gave: the reply, or the class and message of what it threw. */
+export type PostOutcome =
+  | { status: number; headers: Record<string, string>; body: Uint8Array; url: string }
+  | { failure: string };
+
 /** The worker's check compiled once with javac into a temporary folder. */
 export class OvertimeWorkerDriver {
   private readonly dir: string;
@@ -114,6 +129,15 @@ export class OvertimeWorkerDriver {
     return JSON.parse(await this.java(['rules'], JSON.stringify({ hours, json }))) as { fixed: [string, string][]; json: string[] };
   }
 
+  /** One POST through the sequence that the HTTP plug-in and the worker's poster share. */
+  async post({ url, headers, body, connectTimeoutMs, readTimeoutMs }: PostRequest): Promise<PostOutcome> {
+    const input = JSON.stringify({ headers, body: Buffer.from(body).toString('base64') });
+    const printed = JSON.parse(await this.java(['post', url, String(connectTimeoutMs), String(readTimeoutMs)], input)) as
+      | { status: number; headers: Record<string, string>; body: string; url: string }
+      | { failure: string };
+    return 'failure' in printed ? printed : { ...printed, body: new Uint8Array(Buffer.from(printed.body, 'base64')) };
+  }
+
   /** One period over the stored texts in `raw`, which it updates as the worker's store would be. */
   async period(raw: Map<string, string>, recordKey: string | null, defaultEndpoint: string, timeoutMs: number): Promise<PeriodResult> {
     const file = path.join(this.dir, 'store.json');
@@ -123,4 +147,32 @@ export class OvertimeWorkerDriver {
     for (const [key, value] of Object.entries(JSON.parse(await readFile(file, 'utf8')) as Record<string, string>)) raw.set(key, value);
     return result;
   }
+}
+
+export interface JavaHarness {
+  readonly backend: FakeBackend;
+  readonly driver: OvertimeWorkerDriver;
+}
+
+/** For one test file: the driver compiled and a fake backend started once, the backend emptied before each test. */
+export function startJavaHarness(): JavaHarness {
+  let backend: FakeBackend | undefined;
+  let driver: OvertimeWorkerDriver | undefined;
+  beforeAll(async () => {
+    [backend, driver] = await Promise.all([FakeBackend.start(), OvertimeWorkerDriver.compile()]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([backend?.stop(), driver?.remove()]);
+  });
+  beforeEach(() => backend?.reset());
+  return {
+    get backend() {
+      if (backend === undefined) throw new Error('the fake backend is not running yet');
+      return backend;
+    },
+    get driver() {
+      if (driver === undefined) throw new Error('the driver is not compiled yet');
+      return driver;
+    },
+  };
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
-import { createAndroidHost } from '../../src/platform/android_host/android_host';
-import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
-import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/platform/android_host/notification_channels';
-import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/platform/android_host/notice_ids';
-import type { AndroidPlugins } from '../../src/platform/android_host/android_plugins';
+import { createAndroidHost } from '../../src/hosts/android_host/android_host';
+import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/hosts/android_host/notification_channels';
+import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/hosts/android_host/notice_ids';
+import type { AndroidPlugins } from '../../src/hosts/android_host/android_plugins';
 import type { HostBridge } from '../../src/platform/host_bridge';
+import { SessionKeys } from '../../src/protocol/store_keys';
 import { calledNames, recordingPlugins, type PluginCall } from '../support/fake_android_plugins';
 import { notificationShade } from '../support/fake_notification_shade';
 import { memoryPreferences } from '../support/fake_platform';
@@ -249,8 +249,8 @@ describe('the background poll switch', () => {
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('startBackgroundOtPoll');
-    expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
-    expect(preferenceWrites).toEqual([OT_POLL_FLAG_KEY]);
+    expect(raw.get(SessionKeys.overtimePoll)).toBe('on');
+    expect(preferenceWrites).toEqual([SessionKeys.overtimePoll]);
     expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.schedule', 'overtimePoll.schedule']);
     expect(optionsOf('overtimePoll.schedule')).toEqual(Array(3).fill({ defaultEndpoint: DEFAULT_ENDPOINT }));
   });
@@ -258,10 +258,10 @@ describe('the background poll switch', () => {
   it('a stop switches it off and cancels the task, and a start after it schedules again', async () => {
     await host.invokeMethod('startBackgroundOtPoll');
     await host.invokeMethod('stopBackgroundOtPoll');
-    expect(raw.has(OT_POLL_FLAG_KEY)).toBe(false);
+    expect(raw.has(SessionKeys.overtimePoll)).toBe(false);
     expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.cancel']);
     await host.invokeMethod('startBackgroundOtPoll');
-    expect(raw.get(OT_POLL_FLAG_KEY)).toBe('on');
+    expect(raw.get(SessionKeys.overtimePoll)).toBe('on');
     expect(calledNames(calls)).toEqual(['overtimePoll.schedule', 'overtimePoll.cancel', 'overtimePoll.schedule']);
   });
 
@@ -269,7 +269,7 @@ describe('the background poll switch', () => {
     build({ 'overtimePoll.cancel': () => Promise.reject(new Error('WorkManager is not ready')) });
     await host.invokeMethod('startBackgroundOtPoll');
     await expect(host.invokeMethod('stopBackgroundOtPoll')).rejects.toThrow('WorkManager is not ready');
-    expect(raw.has(OT_POLL_FLAG_KEY)).toBe(false);
+    expect(raw.has(SessionKeys.overtimePoll)).toBe(false);
   });
 });
 

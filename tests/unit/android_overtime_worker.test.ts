@@ -1,16 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OT_POLL_FLAG_KEY } from '../../src/platform/android_host/background_poll';
-import { isAlertNotice, isReminderNotice } from '../../src/platform/android_host/notice_ids';
-import { ALERT_CHANNEL } from '../../src/platform/android_host/notification_channels';
+import { isAlertNotice, isReminderNotice } from '../../src/hosts/android_host/notice_ids';
+import { ALERT_CHANNEL } from '../../src/hosts/android_host/notification_channels';
 import { createFetchHttpClient } from '../../src/platform/fetch_http_client';
 import { RECORD_KEY_NAME, SECURE_STORE_PLUGIN, UNREADABLE } from '../../src/platform/keystore_key_storage';
 import { preferenceStoreOverText } from '../../src/platform/preference_store';
 import { isSealedText, openSealedText, sealText } from '../../src/platform/sealed_text';
+import { claimOfferAlert } from '../../src/protocol/offer_alert';
 import { checkOvertimeOnce, STATUS_TIMEOUT_MS, type OvertimeNotice } from '../../src/protocol/overtime_check';
 import { SessionKeys } from '../../src/protocol/store_keys';
 import { readRecord } from '../../src/protocol/stored_session';
+import { OvertimeModel } from '../../src/models/overtime_model';
 import { UserModel } from '../../src/models/user_model';
 import { decodeBase64, encodeBase64 } from '../../src/util/base64';
 import { formatFixed } from '../../src/util/fixed_point';
@@ -65,15 +66,18 @@ interface Outcome {
   alerts: OvertimeNotice[];
 }
 
-/** One period of the background poll: the switch, then the app's own check, the record opened by the stored key. */
-async function typescriptPeriod({ raw, recordKey }: Session): Promise<Outcome> {
-  const preferences = preferenceStoreOverText({
+const preferencesOver = (raw: Map<string, string>) =>
+  preferenceStoreOverText({
     get: async (key) => raw.get(key) ?? null,
     set: async (key, value) => void raw.set(key, value),
     remove: async (key) => void raw.delete(key),
   });
+
+/** One period of the background poll: the switch, then the app's own check, the record opened by the stored key. */
+async function typescriptPeriod({ raw, recordKey }: Session): Promise<Outcome> {
+  const preferences = preferencesOver(raw);
   const alerts: OvertimeNotice[] = [];
-  if ((await preferences.getText(OT_POLL_FLAG_KEY)) !== 'on') return { failed: false, alerts };
+  if ((await preferences.getText(SessionKeys.overtimePoll)) !== 'on') return { failed: false, alerts };
   const open = async (sealed: string) => {
     const bytes = recordKey === null ? new Uint8Array() : decodeBase64(recordKey);
     if (bytes.length !== 32) throw new Error('no record key');
@@ -118,7 +122,7 @@ beforeEach(async () => {
     raw: new Map([
       [SessionKeys.serverUrl, backend.url],
       [SessionKeys.user, await sealUser(USER)],
-      [OT_POLL_FLAG_KEY, 'on'],
+      [SessionKeys.overtimePoll, 'on'],
     ]),
     recordKey: RECORD_KEY_TEXT,
   };
@@ -134,26 +138,54 @@ interface Case {
   failed?: boolean;
 }
 
-const cases: Record<string, Case> = {
-  'a pending offer not alerted before': { asks: 1, alerts: [body('2.5')], marker: '41' },
+/**
+ * The alert rule that the dashboard and both background checks keep: what the store holds before, today's
+ * offer as the reply carries it, then whether it alerts and the marker afterwards (undefined when absent).
+ */
+interface AlertCase {
+  stored?: Record<string, string>;
+  offer: Record<string, unknown> | null;
+  alerts: boolean;
+  marker: string | undefined;
+}
+
+const alertCases: Record<string, AlertCase> = {
+  'a pending offer not alerted before': { offer: offer(41), alerts: true, marker: '41' },
   'reminders switched off: marked, not alerted': {
-    arrange: ({ raw }) => void raw.set(SessionKeys.soundReminders, 'false'),
-    asks: 1, alerts: [], marker: '41',
+    stored: { [SessionKeys.soundReminders]: 'false' }, offer: offer(41), alerts: false, marker: '41',
   },
   'a reminders switch stored as other text, which reads as on': {
-    arrange: ({ raw }) => void raw.set(SessionKeys.soundReminders, 'off'),
-    asks: 1, alerts: [body('2.5')], marker: '41',
+    stored: { [SessionKeys.soundReminders]: 'off' }, offer: offer(41), alerts: true, marker: '41',
   },
   'the offer already alerted by the dashboard': {
-    arrange: ({ raw }) => void raw.set(SessionKeys.lastAlertedOtId, '41'),
-    asks: 1, alerts: [], marker: '41',
+    stored: { [SessionKeys.lastAlertedOtId]: '41' }, offer: offer(41), alerts: false, marker: '41',
   },
-  'a marker that is no integer': {
-    arrange: ({ raw }) => void raw.set(SessionKeys.lastAlertedOtId, '41.0'),
-    asks: 1, alerts: [body('2.5')], marker: '41',
+  'a marker that is no integer': { stored: { [SessionKeys.lastAlertedOtId]: '41.0' }, offer: offer(41), alerts: true, marker: '41' },
+  'another offer alerted before': { stored: { [SessionKeys.lastAlertedOtId]: '40' }, offer: offer(41), alerts: true, marker: '41' },
+  'an accepted offer': { offer: offer(41, 'accepted'), alerts: false, marker: undefined },
+  'an offer in a state the app does not know': { offer: offer(41, 'Pending'), alerts: false, marker: undefined },
+  'no offer today': { offer: null, alerts: false, marker: undefined },
+  'an offer without a status, which is pending': { offer: { id: 41, ot_hours: 2.5 }, alerts: true, marker: '41' },
+  'an offer with id 0 on a fresh device, which the default marker takes for alerted': {
+    offer: offer(0), alerts: false, marker: undefined,
   },
-  'the poll switched off': { arrange: ({ raw }) => void raw.delete(OT_POLL_FLAG_KEY), asks: 0, alerts: [], marker: undefined },
-  'the switch at another value': { arrange: ({ raw }) => void raw.set(OT_POLL_FLAG_KEY, 'true'), asks: 0, alerts: [], marker: undefined },
+};
+
+/** An alert case as one period: the stored values planted, today's offer (2.5 h where it alerts) in the reply. */
+const periodCase = ({ stored = {}, offer: today, alerts, marker }: AlertCase): Case => ({
+  arrange: ({ raw }) => {
+    for (const [key, value] of Object.entries(stored)) raw.set(key, value);
+  },
+  reply: statusWith(today),
+  asks: 1,
+  alerts: alerts ? [body('2.5')] : [],
+  marker,
+});
+
+const cases: Record<string, Case> = {
+  ...Object.fromEntries(Object.entries(alertCases).map(([name, alertCase]) => [name, periodCase(alertCase)])),
+  'the poll switched off': { arrange: ({ raw }) => void raw.delete(SessionKeys.overtimePoll), asks: 0, alerts: [], marker: undefined },
+  'the switch at another value': { arrange: ({ raw }) => void raw.set(SessionKeys.overtimePoll, 'true'), asks: 0, alerts: [], marker: undefined },
   'nobody signed in': { arrange: ({ raw }) => void raw.delete(SessionKeys.user), asks: 0, alerts: [], marker: undefined },
   'a record with an empty token': {
     arrange: async ({ raw }) => void raw.set(SessionKeys.user, await sealUser('{"id":7,"token":""}')),
@@ -191,13 +223,6 @@ const cases: Record<string, Case> = {
   'a sealed record that is no JSON': {
     arrange: async ({ raw }) => void raw.set(SessionKeys.user, await sealUser('{"id":7,')),
     asks: 0, alerts: [], marker: undefined,
-  },
-  'an accepted offer': { reply: statusWith(offer(41, 'accepted')), asks: 1, alerts: [], marker: undefined },
-  'an offer in a state the app does not know': { reply: statusWith(offer(41, 'Pending')), asks: 1, alerts: [], marker: undefined },
-  'no offer today': { reply: statusWith(null), asks: 1, alerts: [], marker: undefined },
-  'an offer without a status, which is pending': {
-    reply: offerText('"id":41,"ot_hours":2.5'),
-    asks: 1, alerts: [body('2.5')], marker: '41',
   },
   'a refusal': { reply: jsonReply({ success: false, message: 'Not allowed' }, 403), asks: 1, alerts: [], marker: undefined },
   'success given as text': {
@@ -281,6 +306,16 @@ describe.each(checks)('one period of %s', (_, period) => {
   });
 });
 
+describe('the alert rule itself, which the dashboard shares with the background checks', () => {
+  it.each(Object.entries(alertCases))('%s', async (_name, { stored = {}, offer: today, alerts, marker }) => {
+    const raw = new Map(Object.entries(stored));
+    // Read by the app's JSON rules, as the dashboard's reply and the background check read it.
+    const model = readRecord(today === null ? null : JSON.stringify(today), OvertimeModel.fromJson);
+    expect(await claimOfferAlert(preferencesOver(raw), model)).toBe(alerts);
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe(marker);
+  });
+});
+
 describe('the worker beside the app', () => {
   it.each([
     ['an ASCII token with quotes, a backslash and a tab', 9007199254740993n, 'a"b\\c/d\te'],
@@ -357,7 +392,7 @@ describe('the worker beside the app', () => {
 
   it('uses the app’s keys, time-out and alert channel', async () => {
     expect(await driver.constants()).toEqual({
-      pollFlagKey: OT_POLL_FLAG_KEY,
+      pollFlagKey: SessionKeys.overtimePoll,
       pollFlagOn: 'on',
       userKey: SessionKeys.user,
       serverUrlKey: SessionKeys.serverUrl,

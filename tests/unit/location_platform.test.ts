@@ -1,7 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus as PluginPermissions, Position, PositionOptions } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { createCapacitorLocation, type GeolocationCalls, type LocationHost } from '../../src/platform/capacitor_location';
 import { LocationService } from '../../src/services/location_service';
 

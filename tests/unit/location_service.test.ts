@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { haversineMeters, LocationResult, LocationService } from '../../src/services/location_service';
 import { fix, scriptedLocation, type LocationScript } from '../support/fake_devices';
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform, resetPlatform } from '../../src/platform';
-import { createMissingHostBridge } from '../../src/platform/host_bridge';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { ReminderService } from '../../src/services/reminder_service';
-import { recordingHostBridge } from '../support/fake_platform';
+import { createMissingHostBridge, recordingHostBridge } from '../support/fake_platform';
 
 afterEach(() => resetPlatform());
 

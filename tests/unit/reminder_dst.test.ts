@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sampleUser } from '../support/sample_records';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import { _parseTimeForSchedule, ReminderService } from '../../src/services/reminder_service';
 import { scriptedNotificationPermission } from '../support/fake_devices';
 import { memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvertimeModel } from '../../src/models/overtime_model';
 import type { OvertimeStatus } from '../../src/models/states';
 import { sampleUser } from '../support/sample_records';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import type { NotificationPermissionStatus } from '../../src/platform/notification_permission';
 import type { PreferenceStore } from '../../src/platform/preference_store';
 import {
@@ -198,6 +198,49 @@ describe('playAlertSound', () => {
     const calls = useBridge();
     await expect(ReminderService.playAlertSound()).resolves.toBeUndefined();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('alertOvertimeOffer', () => {
+  // The rule's own cases are shared with the background checks (android_overtime_worker.test.ts); here the
+  // dashboard's side of it: the sound through the host, the host's refusal and the store's failure.
+  it('sounds a new pending offer once, and not again after the host refused the first', async () => {
+    const calls = useBridge(() => {
+      throw new Error('no audio');
+    });
+    await expect(ReminderService.alertOvertimeOffer(offer('pending', 2))).resolves.toBeUndefined();
+    await ReminderService.alertOvertimeOffer(offer('pending', 2));
+    expect(calls.map((call) => call.method)).toEqual(['playAlertSound']);
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe('41');
+  });
+
+  it('lets a store that cannot keep the marker fail the caller, sounding nothing', async () => {
+    const calls = useBridge();
+    overridePlatform({ preferences: { ...preferences, setInteger: () => Promise.reject(new Error('store closed')) } });
+    await expect(ReminderService.alertOvertimeOffer(offer('pending', 2))).rejects.toThrow('store closed');
+    expect(calls).toEqual([]);
+  });
+
+  it('sounds nothing when the employee signs out while the offer is being marked', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached: () => void = () => undefined;
+    const marking = new Promise<void>((resolve) => (reached = resolve));
+    const setInteger: PreferenceStore['setInteger'] = async (key, value) => {
+      reached();
+      await held;
+      await preferences.setInteger(key, value);
+    };
+    overridePlatform({ preferences: { ...preferences, setInteger } });
+    const calls = useBridge();
+    const alerting = ReminderService.alertOvertimeOffer(offer('pending', 2));
+    await marking;
+    await ReminderService.endSession();
+    calls.length = 0;
+    release();
+    await alerting;
+    expect(calls).toEqual([]);
+    expect(raw.get(SessionKeys.lastAlertedOtId)).toBe('41');
   });
 });
 

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
 import { CompanyModel } from '../../src/models/company_model';
 import { OfficeModel } from '../../src/models/office_model';
+import { OvertimeModel } from '../../src/models/overtime_model';
 import { UserModel } from '../../src/models/user_model';
-import { overridePlatform, resetPlatform } from '../../src/platform';
-import { createMissingHostBridge } from '../../src/platform/host_bridge';
+import { overridePlatform, platform, resetPlatform } from '../../src/hosts';
+import { claimOfferAlert } from '../../src/protocol/offer_alert';
+import { readLastAlertedOtId } from '../../src/protocol/stored_session';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { decodeJson, isJsonObject } from '../../src/util/wire_json';
-import { memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';
+import { createMissingHostBridge, memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';
 
 function user(fields: Partial<{ id: bigint; token: string; username: string }> = {}): UserModel {
   const json = decodeJson(
@@ -51,7 +53,7 @@ describe('defaults on a fresh install', () => {
     expect(await SessionService.isLoggedIn()).toBe(false);
     expect(await SessionService.getServerUrl()).toBe(DEFAULT_ENDPOINT);
     expect(await SessionService.getSoundRemindersEnabled()).toBe(true);
-    expect(await SessionService.getLastAlertedOtId()).toBe(0n);
+    expect(await readLastAlertedOtId(platform.preferences)).toBe(0n);
   });
 
   it('uses an HTTPS endpoint on the attendance path', () => {
@@ -147,7 +149,7 @@ describe('unreadable stored values read as none and stay in place', () => {
 
   it.each([
     { value: 'yes', read: () => SessionService.getSoundRemindersEnabled(), key: SessionKeys.soundReminders, fallback: true },
-    { value: '12.5', read: () => SessionService.getLastAlertedOtId(), key: SessionKeys.lastAlertedOtId, fallback: 0n },
+    { value: '12.5', read: () => readLastAlertedOtId(platform.preferences), key: SessionKeys.lastAlertedOtId, fallback: 0n },
   ])('$key holding $value reads as its default', async ({ key, value, read, fallback }) => {
     raw.set(key, value);
     expect(await read()).toBe(fallback);
@@ -168,9 +170,9 @@ describe('endpoint', () => {
 describe('settings that outlive sign-out', () => {
   it('stores the reminders switch and the last alerted offer', async () => {
     await SessionService.setSoundRemindersEnabled(false);
-    await SessionService.setLastAlertedOtId(9007199254740993n);
+    await claimOfferAlert(platform.preferences, recordFrom('{"id":9007199254740993,"status":"pending"}', OvertimeModel.fromJson));
     expect(await SessionService.getSoundRemindersEnabled()).toBe(false);
-    expect(await SessionService.getLastAlertedOtId()).toBe(9007199254740993n);
+    expect(await readLastAlertedOtId(platform.preferences)).toBe(9007199254740993n);
   });
 });
 
@@ -179,7 +181,7 @@ describe('clearing', () => {
     await SessionService.saveSession(user(), company, office);
     raw.set(SessionKeys.serverUrl, 'https://override.example/attendance/api/attendance_api.php');
     await SessionService.setSoundRemindersEnabled(false);
-    await SessionService.setLastAlertedOtId(77n);
+    await platform.preferences.setInteger(SessionKeys.lastAlertedOtId, 77n);
   }
 
   it.each([

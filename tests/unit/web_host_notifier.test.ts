@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSystemNotifier, type NoticeEnvironment } from '../../src/platform/web_host/system_notifier';
+import { createSystemNotifier, type NoticeEnvironment } from '../../src/hosts/web_host/system_notifier';
 
 const notice = { title: 'Shift Starting in 5 Minutes', body: 'Please scan your face.', tag: 'quorvel-reminder-1001' };
 const options = { body: notice.body, tag: notice.tag, icon: '/icon.png' };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ENDPOINT } from '../../src/config/endpoint';
 import { sampleUser } from '../support/sample_records';
-import { overridePlatform, resetPlatform } from '../../src/platform';
+import { overridePlatform, resetPlatform } from '../../src/hosts';
 import type { HostBridge } from '../../src/platform/host_bridge';
 import type { HttpReply } from '../../src/platform/http_client';
-import { OT_POLL_PERIOD_MS } from '../../src/platform/web_host/overtime_poll';
-import { createWebHost } from '../../src/platform/web_host/web_host';
+import { OT_POLL_PERIOD_MS } from '../../src/hosts/web_host/overtime_poll';
+import { createWebHost } from '../../src/hosts/web_host/web_host';
 import { ApiService } from '../../src/services/api_service';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { memoryKeyStorage, memoryPreferences } from '../support/fake_platform';

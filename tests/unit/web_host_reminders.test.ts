@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../../src/platform/host_bridge';
-import { LATE_LIMIT_MS, PENDING_REMINDERS_KEY } from '../../src/platform/web_host/reminder_schedule';
-import { createWebHost } from '../../src/platform/web_host/web_host';
+import { LATE_LIMIT_MS, PENDING_REMINDERS_KEY } from '../../src/hosts/web_host/reminder_schedule';
+import { createWebHost } from '../../src/hosts/web_host/web_host';
 import { memoryKeyStorage, memoryPreferences } from '../support/fake_platform';
 import { jsonHttpReply, memoryHostStorage, recordingDevices, scriptedHttp } from '../support/fake_web_host';
 

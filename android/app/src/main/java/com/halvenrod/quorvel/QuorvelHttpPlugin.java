@@ -6,13 +6,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.halvenrod.quorvel.overtime.ByteStreams;
+import com.halvenrod.quorvel.overtime.UrlConnectionPost;
 import java.io.EOFException;
-import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
 import java.net.ConnectException;
-import java.net.HttpURLConnection;
 import java.net.NoRouteToHostException;
 import java.net.ProtocolException;
 import java.net.SocketTimeoutException;
@@ -20,7 +16,7 @@ import java.net.URL;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
-import java.util.List;
+import java.util.LinkedHashMap;
 import java.util.Map;
 
 /**
@@ -38,50 +34,32 @@ public class QuorvelHttpPlugin extends Plugin {
     }
 
     private void post(PluginCall call) {
-        HttpURLConnection connection = null;
-        try {
-            connection = (HttpURLConnection) new URL(call.getString("url", "")).openConnection();
-            connection.setRequestMethod("POST");
-            connection.setUseCaches(false);
-            connection.setInstanceFollowRedirects(true);
-            connection.setConnectTimeout(call.getInt("connectTimeout", 15000));
-            connection.setReadTimeout(call.getInt("readTimeout", 15000));
-            JSObject headers = call.getObject("headers", new JSObject());
-            for (Iterator<String> names = headers.keys(); names.hasNext(); ) {
+        try (UrlConnectionPost post = UrlConnectionPost.open(new URL(call.getString("url", "")))) {
+            JSObject given = call.getObject("headers", new JSObject());
+            Map<String, String> headers = new LinkedHashMap<>();
+            for (Iterator<String> names = given.keys(); names.hasNext(); ) {
                 String name = names.next();
-                connection.setRequestProperty(name, headers.getString(name));
+                headers.put(name, given.getString(name));
             }
-            byte[] body = call.getString("data", "").getBytes(StandardCharsets.UTF_8);
-            connection.setDoOutput(true);
-            connection.setFixedLengthStreamingMode(body.length);
-            try (OutputStream out = connection.getOutputStream()) {
-                out.write(body);
+            UrlConnectionPost.Reply answer = post.send(
+                headers,
+                call.getString("data", "").getBytes(StandardCharsets.UTF_8),
+                call.getInt("connectTimeout", 15000),
+                call.getInt("readTimeout", 15000));
+            JSObject replyHeaders = new JSObject();
+            for (Map.Entry<String, String> header : answer.headers.entrySet()) {
+                replyHeaders.put(header.getKey(), header.getValue());
             }
-            int status = connection.getResponseCode();
-            InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
             JSObject reply = new JSObject();
-            reply.put("status", status);
-            reply.put("headers", replyHeaders(connection));
-            reply.put("data", Base64.encodeToString(ByteStreams.readAll(stream), Base64.NO_WRAP));
-            reply.put("url", connection.getURL().toString());
+            reply.put("status", answer.status);
+            reply.put("headers", replyHeaders);
+            reply.put("data", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+            reply.put("url", answer.url.toString());
             call.resolve(reply);
         } catch (Exception error) {
             call.reject(String.valueOf(error.getMessage()), failureCode(error), error);
-        } finally {
-            if (connection != null) connection.disconnect();
         }
     }
-
-    private static JSObject replyHeaders(HttpURLConnection connection) {
-        JSObject headers = new JSObject();
-        for (Map.Entry<String, List<String>> entry : connection.getHeaderFields().entrySet()) {
-            // The status line comes under the null name.
-            if (entry.getKey() == null) continue;
-            headers.put(entry.getKey(), String.join(", ", entry.getValue()));
-        }
-        return headers;
-    }
-
 
     /** The codes the JavaScript side words for the user (src/platform/http_failures.ts). */
     private static String failureCode(Exception error) {

@@ -13,7 +13,7 @@ import androidx.work.WorkManager;
 import java.util.concurrent.TimeUnit;
 
 /**
- * Schedules and cancels the background overtime poll's worker (src/platform/android_host/background_poll.ts
+ * Schedules and cancels the background overtime poll's worker (src/hosts/android_host/background_poll.ts
  * is the JavaScript side). One unique periodic task: scheduling it again keeps the one there, with its period.
  */
 @CapacitorPlugin(name = "QuorvelOvertimePoll")

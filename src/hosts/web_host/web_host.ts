@@ -1,5 +1,5 @@
-import type { HostBridge } from '../host_bridge';
-import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
+import type { HostBridge } from '../../platform/host_bridge';
+import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../../platform/host_bridge_args';
 import { playAlertTone } from './alert_sound';
 import { createOvertimePoll, type OvertimePollDevices, type OvertimePollPieces } from './overtime_poll';
 import { saveAndOpenPdf } from './pdf_download';

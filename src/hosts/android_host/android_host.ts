@@ -1,6 +1,6 @@
-import type { HostBridge, HostBridgeArgs } from '../host_bridge';
-import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../host_bridge_args';
-import type { PreferenceStore } from '../preference_store';
+import type { HostBridge, HostBridgeArgs } from '../../platform/host_bridge';
+import { bytesArg, integerArg, reminderArgs, textArg, unknownMethod } from '../../platform/host_bridge_args';
+import type { PreferenceStore } from '../../platform/preference_store';
 import { playAlertNotice } from './alert_notice';
 import { loadCapacitorPlugins, type AndroidPlugins } from './android_plugins';
 import { createBackgroundPollSwitch } from './background_poll';

@@ -1,5 +1,6 @@
 import { DEFAULT_ENDPOINT } from '../../config/endpoint';
-import type { PreferenceStore } from '../preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SessionKeys } from '../../protocol/store_keys';
 import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /**
@@ -7,7 +8,7 @@ import type { OvertimePollPlugin } from './overtime_poll_plugin';
  * (the Preferences plug-in's SharedPreferences), so a stop reaches the worker even while the WebView is
  * gone and even when cancelling its task failed.
  */
-export const OT_POLL_FLAG_KEY = 'quorvel_host_ot_poll';
+const OT_POLL_FLAG_KEY = SessionKeys.overtimePoll;
 const ON = 'on';
 
 export interface BackgroundPollSwitch {

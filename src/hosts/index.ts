@@ -1,22 +1,22 @@
 import { Capacitor } from '@capacitor/core';
-import type { CameraPlatform } from './camera';
-import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from './capacitor_location';
-import { createCapacitorPreferenceStore } from './capacitor_preference_store';
-import { createFetchHttpClient } from './fetch_http_client';
-import type { HostBridge } from './host_bridge';
-import type { HttpClient } from './http_client';
-import { createIndexedDbKeyStorage, readIndexedDbRecordKey } from './indexed_db_key_storage';
-import type { ProtectedKeyStorage } from './key_storage';
-import { createKeystoreKeyStorage, secureStorePlugin } from './keystore_key_storage';
-import type { LocationPlatform } from './location';
-import { createNativeHttpClient } from './native_http_client';
+import type { CameraPlatform } from '../platform/camera';
+import { browserLocationHost, createCapacitorLocation, nativeLocationHost } from '../platform/capacitor_location';
+import { createCapacitorPreferenceStore } from '../platform/capacitor_preference_store';
+import { createFetchHttpClient } from '../platform/fetch_http_client';
+import type { HostBridge } from '../platform/host_bridge';
+import type { HttpClient } from '../platform/http_client';
+import { createIndexedDbKeyStorage, readIndexedDbRecordKey } from '../platform/indexed_db_key_storage';
+import type { ProtectedKeyStorage } from '../platform/key_storage';
+import { createKeystoreKeyStorage, secureStorePlugin } from '../platform/keystore_key_storage';
+import type { LocationPlatform } from '../platform/location';
+import { createNativeHttpClient } from '../platform/native_http_client';
 import {
   createBrowserNotificationPermission,
   createCapacitorNotificationPermission,
   type NotificationPermission,
-} from './notification_permission';
-import type { PreferenceStore } from './preference_store';
-import { createWebCamera } from './web_camera';
+} from '../platform/notification_permission';
+import type { PreferenceStore } from '../platform/preference_store';
+import { createWebCamera } from '../platform/web_camera';
 import { createAndroidHost } from './android_host/android_host';
 import { createWebHost } from './web_host/web_host';
 

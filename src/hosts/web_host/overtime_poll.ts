@@ -1,15 +1,15 @@
 import { AppStatusAsks } from '../../protocol/app_status_asks';
 import { checkOvertimeOnce } from '../../protocol/overtime_check';
+import { SessionKeys } from '../../protocol/store_keys';
 import { readUserRecord } from '../../protocol/stored_session';
-import type { HttpClient } from '../http_client';
-import type { ProtectedKeyStorage } from '../key_storage';
-import type { PreferenceStore } from '../preference_store';
+import type { HttpClient } from '../../platform/http_client';
+import type { ProtectedKeyStorage } from '../../platform/key_storage';
+import type { PreferenceStore } from '../../platform/preference_store';
 import type { HostStorage } from './host_storage';
 import type { ShowNotice } from './system_notifier';
 
 /** Twice the dashboard's own refresh period, so a shown dashboard always has asked within the last one. */
 export const OT_POLL_PERIOD_MS = 60_000;
-export const OT_POLL_RUNNING_KEY = 'quorvel_host_ot_poll';
 
 export interface OvertimePollPieces {
   preferences: PreferenceStore;
@@ -79,17 +79,17 @@ export function createOvertimePoll(pieces: OvertimePollPieces, devices: Overtime
 
   return {
     start() {
-      devices.storage.setItem(OT_POLL_RUNNING_KEY, 'on');
+      devices.storage.setItem(SessionKeys.overtimePoll, 'on');
       if (timer === undefined) begin();
     },
     stop() {
-      devices.storage.removeItem(OT_POLL_RUNNING_KEY);
+      devices.storage.removeItem(SessionKeys.overtimePoll);
       clearTimeout(timer);
       timer = undefined;
       round += 1;
     },
     restore() {
-      if (timer === undefined && devices.storage.getItem(OT_POLL_RUNNING_KEY) !== null) begin();
+      if (timer === undefined && devices.storage.getItem(SessionKeys.overtimePoll) !== null) begin();
     },
   };
 }
