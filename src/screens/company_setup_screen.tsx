@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonCard, IonCardContent } from '../ui/toolkit/ion_card';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonInput } from '../ui/toolkit/ion_input';
@@ -14,6 +14,7 @@ import { Routes } from '../ui/routes';
 import { TitleBar } from '../ui/title_bar';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
+import './company_setup_screen.css';
 
 const CODE_LENGTH = 6;
 

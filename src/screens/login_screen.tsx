@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonInput } from '../ui/toolkit/ion_input';
@@ -14,6 +14,7 @@ import { useNavigation } from '../ui/navigation';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
 import { useMounted } from '../ui/use_mounted';
+import './login_screen.css';
 
 interface FieldErrors {
   username: string | null;

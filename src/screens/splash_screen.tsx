@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SessionService } from '../services/session_service';
 import { useMounted } from '../ui/use_mounted';
