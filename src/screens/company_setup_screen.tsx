@@ -13,7 +13,7 @@ import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
 import { TitleBar } from '../ui/title_bar';
 import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 
 const CODE_LENGTH = 6;
 
@@ -26,7 +26,7 @@ export default function CompanySetupScreen() {
   const [codeInput, setCodeInput] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const isMounted = useMounted();
+  const screen = useScreenLifetime();
   const navigation = useNavigation();
   const showMessage = useTransientMessage();
 
@@ -41,9 +41,9 @@ export default function CompanySetupScreen() {
     setErrorText(null);
     // The tap's frame shows the spinner before the request and the stored company take the main thread.
     await nextPaint();
-    if (!isMounted()) return;
+    if (!screen.isMounted()) return;
     const answer = await ApiService.verifyCompany(code);
-    if (!isMounted()) return;
+    if (!screen.isMounted()) return;
     setIsVerifying(false);
     if (answer.success && answer.data) {
       showMessage(`Company linked: ${answer.data.companyName}`, 'success');

@@ -1,0 +1,60 @@
+/**
+ * What a screen's steps ask after an await: may this still land? Kept apart from React (`useScreenLifetime` feeds
+ * it the screen's events) so that the rule reads, and is tested, as plain state.
+ */
+export interface ScreenLifetime {
+  /** The screen is in the page stack (it may be on its way out): work it owns may still be handed to it. */
+  isMounted(): boolean;
+  /** The screen is in front and not leaving: what lands on it is still seen. */
+  isShown(): boolean;
+  /** The screen is about to leave on its own accord, before the page stack says so. */
+  markLeaving(): void;
+  /**
+   * One of the screen's loads: `request` runs, and its answer goes to `land` only when no later load of this screen
+   * has started meanwhile and the screen is still mounted, so an older answer never replaces a newer one. Settles
+   * when `request` does, whether the answer landed or not.
+   */
+  load<T>(request: () => Promise<T>, land: (answer: T) => void): Promise<void>;
+}
+
+/** A lifetime and the events that move it, for the hook that hears them. */
+export interface ScreenLifetimeEvents {
+  lifetime: ScreenLifetime;
+  mounted(): void;
+  unmounted(): void;
+  willEnter(): void;
+  willLeave(): void;
+}
+
+export function createScreenLifetime(): ScreenLifetimeEvents {
+  let mounted = false;
+  let leaving = false;
+  let newestLoad = 0;
+  const lifetime: ScreenLifetime = {
+    isMounted: () => mounted,
+    isShown: () => mounted && !leaving,
+    markLeaving: () => {
+      leaving = true;
+    },
+    load: async (request, land) => {
+      const load = ++newestLoad;
+      const answer = await request();
+      if (mounted && load === newestLoad) land(answer);
+    },
+  };
+  return {
+    lifetime,
+    mounted: () => {
+      mounted = true;
+    },
+    unmounted: () => {
+      mounted = false;
+    },
+    willEnter: () => {
+      leaving = false;
+    },
+    willLeave: () => {
+      leaving = true;
+    },
+  };
+}
