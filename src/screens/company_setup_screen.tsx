@@ -27,8 +27,8 @@ export default function CompanySetupScreen() {
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const screen = useScreenLifetime();
-  const navigation = useNavigation();
-  const showMessage = useTransientMessage();
+  const navigation = useNavigation(screen);
+  const showMessage = useTransientMessage(screen);
 
   const _verifyAndContinue = async () => {
     if (isVerifying) return;
@@ -43,7 +43,6 @@ export default function CompanySetupScreen() {
     await nextPaint();
     if (!screen.isMounted()) return;
     const answer = await ApiService.verifyCompany(code);
-    if (!screen.isMounted()) return;
     setIsVerifying(false);
     if (answer.success && answer.data) {
       showMessage(`Company linked: ${answer.data.companyName}`, 'success');

@@ -90,8 +90,8 @@ const LOGOUT_DIALOG = {
 export function useDashboardController() {
   const screen = useScreenLifetime();
   const { state, latest, update } = useScreenState<DashboardState>(() => INITIAL_STATE, screen);
-  const navigation = useNavigation();
-  const showMessage = useTransientMessage();
+  const navigation = useNavigation(screen);
+  const showMessage = useTransientMessage(screen);
 
   const _checkLocation = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -190,7 +190,7 @@ export function useDashboardController() {
   }, []);
 
   // The sign-out dialog is built once the dashboard is up and idle, so its tap only shows it.
-  useEffect(() => whenIdle(() => screen.isMounted() && navigation.prepareDialog(LOGOUT_DIALOG)), [screen, navigation]);
+  useEffect(() => whenIdle(() => navigation.prepareDialog(LOGOUT_DIALOG)), [navigation]);
 
   const _openFaceScanner = useCallback(async () => {
     const snapshot = latest();
@@ -218,8 +218,8 @@ export function useDashboardController() {
     const answer = navigation.showDialog(LOGOUT_DIALOG);
     if (!answer || (await answer) !== 'confirm') return;
     await SessionService.clearSession();
-    if (screen.isMounted()) navigation.showAlone(Routes.login);
-  }, [screen, navigation]);
+    navigation.showAlone(Routes.login);
+  }, [navigation]);
 
   const _respondOvertime = useCallback(
     async (decision: OvertimeDecision) => {
@@ -227,13 +227,13 @@ export function useDashboardController() {
       if (!user || !overtime) return;
       update({ isRespondingOvertime: true });
       const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
-      // Gone meanwhile: nothing is scheduled or said for it.
+      // Gone meanwhile: no reminders are scheduled for it.
       if (!screen.isMounted()) return;
       update({ isRespondingOvertime: false });
       if (!answer.success || !answer.data) return;
       update({ overtime: answer.data });
       await ReminderService.syncShiftReminders(user, answer.data);
-      if (screen.isMounted()) showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
+      showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
     },
     [latest, screen, showMessage, update],
   );

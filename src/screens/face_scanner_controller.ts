@@ -25,8 +25,8 @@ export interface FaceScannerState {
 
 export function useFaceScannerController() {
   const { args, close } = useOpenedScreen<FaceScanArgs, boolean>();
-  const navigation = useNavigation();
   const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
   const [cameraReady, setCameraReady] = useState(false);
   const [cameraFailure, setCameraFailure] = useState<CameraFailure | null>(null);
   const [submitting, setSubmitting] = useState(false);

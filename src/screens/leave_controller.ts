@@ -64,7 +64,7 @@ function sameDayOrLater(a: Date, b: Date): boolean {
 export function useLeaveController() {
   const screen = useScreenLifetime();
   const { state, latest, update } = useScreenState(initialState, screen);
-  const showMessage = useTransientMessage();
+  const showMessage = useTransientMessage(screen);
   const oneAtATime = useOneAtATime();
   const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
 
@@ -140,8 +140,6 @@ export function useLeaveController() {
           user.token,
           user.id,
         );
-        // Gone meanwhile: nothing is said, and the history is not asked for again.
-        if (!screen.isMounted()) return;
         update({ submitting: false });
         showMessage(answer.message, answer.success ? 'success' : 'failure');
         if (!answer.success) return;

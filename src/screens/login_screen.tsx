@@ -39,7 +39,7 @@ export default function LoginScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const screen = useScreenLifetime();
-  const navigation = useNavigation();
+  const navigation = useNavigation(screen);
 
   useEffect(() => {
     void screen.load(SessionService.getCompany, (stored) => {
@@ -59,7 +59,6 @@ export default function LoginScreen() {
     await nextPaint();
     if (!screen.isMounted()) return;
     const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
-    if (!screen.isMounted()) return;
     setIsLoading(false);
     if (answer.success) navigation.replaceWith(Routes.dashboard);
     else setErrorText(answer.message);
@@ -67,7 +66,7 @@ export default function LoginScreen() {
 
   const _changeCompany = async () => {
     await SessionService.clearCompany();
-    if (screen.isMounted()) navigation.replaceWith(Routes.companySetup);
+    navigation.replaceWith(Routes.companySetup);
   };
 
   const submitOnEnter = (event: React.KeyboardEvent) => {

@@ -32,7 +32,7 @@ export function useMonthlyReportController() {
     () => ({ selectedMonth: new Date(), report: null, loading: true, downloading: false }),
     screen,
   );
-  const showMessage = useTransientMessage();
+  const showMessage = useTransientMessage(screen);
   const oneAtATime = useOneAtATime();
 
   // Only the answer for the month asked last is applied: a month never shows another month's figures.
@@ -79,7 +79,6 @@ export function useMonthlyReportController() {
           return;
         }
         const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
-        if (!screen.isMounted()) return;
         update({ downloading: false });
         if (where === null) showMessage('Failed to save PDF', 'failure');
         else showMessage(`Payslip saved to ${where}`, 'success');

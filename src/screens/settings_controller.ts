@@ -24,7 +24,7 @@ export function useSettingsController() {
     () => ({ user: null, company: null, office: null, soundRemindersEnabled: true }),
     screen,
   );
-  const navigation = useNavigation();
+  const navigation = useNavigation(screen);
   // A second move of the switch waits for the first to be stored, so the two cannot land out of order.
   const switching = useRef<Promise<void>>(Promise.resolve());
   const oneAtATime = useOneAtATime();
@@ -70,9 +70,9 @@ export function useSettingsController() {
     () =>
       oneAtATime(async () => {
         await SessionService.clearSession();
-        if (screen.isMounted()) navigation.showAlone(Routes.login);
+        navigation.showAlone(Routes.login);
       }),
-    [screen, navigation, oneAtATime],
+    [navigation, oneAtATime],
   );
 
   return { state, setSoundReminders, testAlarmSound, signOut };

@@ -12,8 +12,8 @@ const ROUTE_DELAY_MS = 1600;
 const BOOT_SPLASH_ID = 'boot-splash';
 
 export function SplashScreen() {
-  const navigation = useNavigation();
   const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
   const started = useRef(false);
   const waitOver = useRef(false);
   const [WarmUp, setWarmUp] = useState<ComponentType<{ onDone: () => void }> | null>(null);
@@ -25,7 +25,7 @@ export function SplashScreen() {
     // The first screen's toolkit elements are drawn once out of sight while the wait runs (see the module).
     void preloadStartScreens().then(() => import('./start_screens_warm_up')).then(
       // Too late once the wait is over: it would only add work to the first screen's transition.
-      (module) => screen.isMounted() && !waitOver.current && setWarmUp(() => module.default),
+      (module) => !waitOver.current && setWarmUp(() => module.default),
       () => undefined,
     );
     // The store's first use fetches its plug-in's code; a read of a key the routing does not look at, made

@@ -12,7 +12,7 @@ export interface ScreenLifetime {
   /**
    * One of the screen's loads: `request` runs, and its answer goes to `land` only when no later load of this screen
    * has started meanwhile and the screen is still mounted, so an older answer never replaces a newer one. Settles
-   * when `request` does, whether the answer landed or not.
+   * when `request` does, whether the answer landed or not; once the screen has gone, at once, asking nothing.
    */
   load<T>(request: () => Promise<T>, land: (answer: T) => void): Promise<void>;
 }
@@ -37,6 +37,8 @@ export function createScreenLifetime(): ScreenLifetimeEvents {
       leaving = true;
     },
     load: async (request, land) => {
+      // Asked for once the screen has gone, its answer could never land: the request is not made.
+      if (!mounted) return;
       const load = ++newestLoad;
       const answer = await request();
       if (mounted && load === newestLoad) land(answer);

@@ -54,6 +54,19 @@ describe("a screen's loads", () => {
     expect(landed).toEqual(lands ? ['late'] : []);
   });
 
+  it('a load asked for once the screen has gone makes no request', async () => {
+    const events = mountedLifetime();
+    events.unmounted();
+    const asked: string[] = [];
+    const landed: string[] = [];
+    const request = () => {
+      asked.push('request');
+      return Promise.resolve('unseen');
+    };
+    await events.lifetime.load(request, (answer) => landed.push(answer));
+    expect({ asked, landed }).toEqual({ asked: [], landed: [] });
+  });
+
   it('a failed request reaches the caller and lands nothing', async () => {
     const { lifetime } = mountedLifetime();
     const failure = new Error('store unreadable');
