@@ -75,7 +75,6 @@ export interface DialogOptions {
   mustAnswer?: boolean;
 }
 
-/** The navigation of one screen; once the screen has gone, every call does nothing (and opens nothing: null). */
 export interface Navigation {
   /**
    * The new screen takes this one's place once the frame in hand is painted (a reply that arrives inside the
@@ -112,8 +111,9 @@ function holdBackWhile(hold: () => boolean, priority: number): () => void {
 }
 
 /**
- * The navigation of one screen. The object is the same on every render (the router it uses changes with
- * each route), so effects that depend on it run when their own inputs change.
+ * The navigation of one screen; once the screen has gone, every call does nothing (and opens nothing: null).
+ * The object is the same on every render (the router it uses changes with each route), so effects that depend
+ * on it run when their own inputs change.
  */
 export function useNavigation(screen: ScreenLifetime): Navigation {
   const router = useIonRouter();

@@ -1,6 +1,8 @@
 /**
- * What a screen's steps ask after an await: may this still land? Kept apart from React (`useScreenLifetime` feeds
- * it the screen's events) so that the rule reads, and is tested, as plain state.
+ * Whether what a screen's step brings after an await may still land. The screen's state, navigation and messages
+ * ask it themselves, so a screen that has gone changes nothing there; a step that would start more work (a request,
+ * a reminder) asks it first. Kept apart from React (`useScreenLifetime` feeds it the screen's events) so that the
+ * rule reads, and is tested, as plain state.
  */
 export interface ScreenLifetime {
   /** The screen is in the page stack (it may be on its way out): work it owns may still be handed to it. */
