@@ -71,10 +71,6 @@ export function isScanningAllowed(state: DashboardState): boolean {
 }
 
 /** Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first. */
-function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
-  return ReminderService.alertOvertimeOffer(offer);
-}
-
 const LOGOUT_DIALOG = {
   header: 'Confirm Logout',
   message: 'Are you sure you want to log out of Quorvel?',
@@ -117,7 +113,7 @@ export function useDashboardController() {
   const _announceOffer = useCallback(
     async (user: UserModel | null, offer: OvertimeModel | null) => {
       if (!screen.isMounted()) return;
-      await applyOvertimeAlert(offer);
+      await ReminderService.alertOvertimeOffer(offer);
       if (user && screen.isMounted()) await ReminderService.syncShiftReminders(user, offer);
     },
     [screen],
