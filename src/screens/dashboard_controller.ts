@@ -70,7 +70,6 @@ export function isScanningAllowed(state: DashboardState): boolean {
   return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
 }
 
-/** Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first. */
 const LOGOUT_DIALOG = {
   header: 'Confirm Logout',
   message: 'Are you sure you want to log out of Quorvel?',
@@ -113,6 +112,7 @@ export function useDashboardController() {
   const _announceOffer = useCallback(
     async (user: UserModel | null, offer: OvertimeModel | null) => {
       if (!screen.isMounted()) return;
+      // Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first.
       await ReminderService.alertOvertimeOffer(offer);
       if (user && screen.isMounted()) await ReminderService.syncShiftReminders(user, offer);
     },
