@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const TOOLKIT_RULE =
+  "Screens take Ionic's elements from src/ui/toolkit/ (one module per element); bind a missing one there.";
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/'] },
   js.configs.recommended,
@@ -18,6 +21,22 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // `@ionic/react` is a single module, so an element a screen took from it would be start-up code; the toolkit's
+  // bindings come with the first screen that draws them. Types cost nothing at run time and stay allowed.
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@ionic/react', message: TOOLKIT_RULE, allowTypeImports: true }],
+          patterns: [
+            { group: ['@ionic/core/components/*', 'ionicons/components/*'], message: TOOLKIT_RULE, allowTypeImports: true },
+          ],
+        },
+      ],
     },
   },
 );

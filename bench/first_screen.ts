@@ -24,6 +24,8 @@ interface Start {
   routedMs: number;
   /** What arrived before the splash painted: address and compressed body bytes. */
   beforeSplash: { url: string; bytes: number }[];
+  /** The stylesheets that had arrived when the routed screen painted: the start-up's and the screen's own. */
+  stylesBeforeRouted: string[];
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'quorvel-first-screen-'));
@@ -94,6 +96,10 @@ async function start(context: BrowserContext): Promise<Start> {
       beforeSplash: entries
         .filter((entry) => entry.responseEnd <= paint)
         .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize })),
+      stylesBeforeRouted: entries
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.css'))
+        .filter((entry) => entry.responseEnd <= (window as unknown as { routedFrameAt: number }).routedFrameAt)
+        .map((entry) => entry.name),
     };
   });
   await page.close();
@@ -122,6 +128,7 @@ async function settle(context: BrowserContext): Promise<void> {
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const rows: { run: number; cold: Start; warm: Start; gzipKb: number; brotliKb: number; emptyPaintMs: number }[] = [];
+const styles = { gzipKb: 0, rawKb: 0 };
 for (let run = 1; run <= RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   const cold = await start(context);
@@ -140,6 +147,15 @@ for (let run = 1; run <= RUNS; run++) {
     if (run === 1) console.log(`  before the splash: ${url.replace(origin, '/')} ${bytes} B brotli, ${gzipBytes} B gzip`);
   }
   rows.push({ run, cold, warm, gzipKb: gzip / 1024, brotliKb: brotli / 1024, emptyPaintMs });
+  // The same files on every run: counted once.
+  if (run === 1) {
+    for (const url of cold.stylesBeforeRouted) {
+      const [gzipBytes, rawBytes] = [await bodyBytes(url, 'gzip'), await bodyBytes(url, 'identity')];
+      styles.gzipKb += gzipBytes / 1024;
+      styles.rawKb += rawBytes / 1024;
+      console.log(`  styles before the routed screen: ${url.replace(origin, '/')} ${gzipBytes} B gzip, ${rawBytes} B raw`);
+    }
+  }
 }
 await browser.close();
 server.stop();
@@ -175,6 +191,8 @@ const figures = {
 const lines: [string, string, string, boolean][] = [
   ['downloaded before the splash, gzip', `${figures.gzipKb.toFixed(1)} kB`, `≤ ${BUDGET.gzipKb} kB`, figures.gzipKb <= BUDGET.gzipKb],
   ['downloaded before the splash, brotli', `${figures.brotliKb.toFixed(1)} kB`, '(no budget)', true],
+  ['styles before the routed screen, gzip', `${styles.gzipKb.toFixed(1)} kB`, '(no budget)', true],
+  ['styles before the routed screen, raw', `${styles.rawKb.toFixed(1)} kB`, '(no budget)', true],
   ['splash painted, cold', ms(figures.splashCold), `≤ ${BUDGET.splashMs} ms`, figures.splashCold <= BUDGET.splashMs],
   ['splash painted, warm', ms(figures.splashWarm), `≤ ${BUDGET.splashMs} ms`, figures.splashWarm <= BUDGET.splashMs],
   ['first routed screen painted, cold', ms(figures.routedCold), `≤ ${BUDGET.routedMs} ms`, figures.routedCold <= BUDGET.routedMs],

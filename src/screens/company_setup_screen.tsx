@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonCard, IonCardContent } from '../ui/toolkit/ion_card';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonInput } from '../ui/toolkit/ion_input';
@@ -13,7 +13,8 @@ import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
 import { TitleBar } from '../ui/title_bar';
 import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
+import './company_setup_screen.css';
 
 const CODE_LENGTH = 6;
 
@@ -26,9 +27,9 @@ export default function CompanySetupScreen() {
   const [codeInput, setCodeInput] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const isMounted = useMounted();
-  const navigation = useNavigation();
-  const showMessage = useTransientMessage();
+  const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
+  const showMessage = useTransientMessage(screen);
 
   const _verifyAndContinue = async () => {
     if (isVerifying) return;
@@ -41,9 +42,8 @@ export default function CompanySetupScreen() {
     setErrorText(null);
     // The tap's frame shows the spinner before the request and the stored company take the main thread.
     await nextPaint();
-    if (!isMounted()) return;
+    if (!screen.isMounted()) return;
     const answer = await ApiService.verifyCompany(code);
-    if (!isMounted()) return;
     setIsVerifying(false);
     if (answer.success && answer.data) {
       showMessage(`Company linked: ${answer.data.companyName}`, 'success');

@@ -14,7 +14,7 @@ import { useNavigation } from '../ui/navigation';
 import { whenIdle } from '../ui/preloadable_screen';
 import { Routes } from '../ui/routes';
 import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 
 export interface DashboardState {
@@ -70,11 +70,6 @@ export function isScanningAllowed(state: DashboardState): boolean {
   return state.isWithinRadius && (state.attendance === null || state.attendance.canScan);
 }
 
-/** Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first. */
-function applyOvertimeAlert(offer: OvertimeModel | null): Promise<void> {
-  return ReminderService.alertOvertimeOffer(offer);
-}
-
 const LOGOUT_DIALOG = {
   header: 'Confirm Logout',
   message: 'Are you sure you want to log out of Quorvel?',
@@ -85,15 +80,16 @@ const LOGOUT_DIALOG = {
 };
 
 export function useDashboardController() {
-  const { state, latest, update } = useScreenState<DashboardState>(() => INITIAL_STATE);
-  const isMounted = useMounted();
-  const navigation = useNavigation();
-  const showMessage = useTransientMessage();
+  const screen = useScreenLifetime();
+  const { state, latest, update } = useScreenState<DashboardState>(() => INITIAL_STATE, screen);
+  const navigation = useNavigation(screen);
+  const showMessage = useTransientMessage(screen);
 
   const _checkLocation = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const office = latest().office;
-      if (!office) return;
+      // A timer may still fire, or a load end, after the dashboard has gone: no fix is asked for then.
+      if (!office || !screen.isMounted()) return;
       if (!silent) update({ isCheckingLocation: true });
       let result;
       try {
@@ -102,7 +98,6 @@ export function useDashboardController() {
         // A platform error applies nothing; the next completed check clears the busy flag.
         return;
       }
-      if (!isMounted()) return;
       update({
         isCheckingLocation: false,
         distanceMeters: result.distanceMeters,
@@ -110,10 +105,23 @@ export function useDashboardController() {
         isLocationUnavailable: !result.hasFix,
       });
     },
-    [latest, isMounted, update],
+    [latest, screen, update],
+  );
+
+  /** Sounds a new offer and schedules the day's reminders; a dashboard that has gone (signed out, say) does neither. */
+  const _announceOffer = useCallback(
+    async (user: UserModel | null, offer: OvertimeModel | null) => {
+      if (!screen.isMounted()) return;
+      // Each pending offer sounds once per device, whichever of the dashboard and the background poll sees it first.
+      await ReminderService.alertOvertimeOffer(offer);
+      if (user && screen.isMounted()) await ReminderService.syncShiftReminders(user, offer);
+    },
+    [screen],
   );
 
   const _loadData = useCallback(async () => {
+    // Also asked for when a screen on top closes, which may come after the dashboard has gone.
+    if (!screen.isMounted()) return;
     update({ isLoading: true });
     try {
       let user = await SessionService.getUser();
@@ -125,38 +133,31 @@ export function useDashboardController() {
         const answer = await ApiService.getStatus(user.id, user.token);
         statusFailure = answer.success && answer.data ? null : answer.message;
         if (answer.success && answer.data) {
-          if (isMounted()) update({ attendance: answer.data.attendanceToday, statusFailure: null });
+          update({ attendance: answer.data.attendanceToday, statusFailure: null });
           offer = answer.data.overtimeToday;
           user = await SessionService.getUser();
           office = await SessionService.getOffice();
-          // A dashboard that has gone (signed out, say) alerts and schedules nothing more.
-          if (!isMounted()) return;
-          await applyOvertimeAlert(offer);
-          if (user && isMounted()) await ReminderService.syncShiftReminders(user, offer);
+          await _announceOffer(user, offer);
         }
       }
-      if (!isMounted()) return;
       update({ user, company, office, overtime: offer, statusFailure, isLoading: false });
     } catch {
       // The store itself failed: show what is known rather than a spinner that never ends.
-      if (isMounted()) update({ isLoading: false });
+      update({ isLoading: false });
     }
-    if (isMounted() && latest().office) await _checkLocation();
-  }, [_checkLocation, latest, isMounted, update]);
+    await _checkLocation();
+  }, [_announceOffer, _checkLocation, latest, screen, update]);
 
   const _refreshStatusSilent = useCallback(async () => {
     const user = latest().user;
-    if (!user) return;
+    if (!user || !screen.isMounted()) return;
     const answer = await ApiService.getStatus(user.id, user.token);
-    if (!isMounted() || !answer.success || !answer.data) return;
+    if (!screen.isMounted() || !answer.success || !answer.data) return;
     const { attendanceToday, overtimeToday } = answer.data;
     try {
       const storedUser = await SessionService.getUser();
       const storedOffice = await SessionService.getOffice();
-      if (!isMounted()) return;
-      await applyOvertimeAlert(overtimeToday);
-      if (storedUser && isMounted()) await ReminderService.syncShiftReminders(storedUser, overtimeToday);
-      if (!isMounted()) return;
+      await _announceOffer(storedUser, overtimeToday);
       update({
         user: storedUser ?? latest().user,
         office: storedOffice ?? latest().office,
@@ -167,16 +168,12 @@ export function useDashboardController() {
     } catch {
       // a silent refresh shows nothing, also when the store fails
     }
-  }, [latest, isMounted, update]);
+  }, [_announceOffer, latest, screen, update]);
 
   useEffect(() => {
     void _loadData();
-    const locationTimer = setInterval(() => {
-      if (isMounted() && latest().office) void _checkLocation({ silent: true });
-    }, LOCATION_PERIOD_MS);
-    const statusTimer = setInterval(() => {
-      if (isMounted() && latest().user) void _refreshStatusSilent();
-    }, STATUS_PERIOD_MS);
+    const locationTimer = setInterval(() => void _checkLocation({ silent: true }), LOCATION_PERIOD_MS);
+    const statusTimer = setInterval(() => void _refreshStatusSilent(), STATUS_PERIOD_MS);
     return () => {
       clearInterval(locationTimer);
       clearInterval(statusTimer);
@@ -186,7 +183,7 @@ export function useDashboardController() {
   }, []);
 
   // The sign-out dialog is built once the dashboard is up and idle, so its tap only shows it.
-  useEffect(() => whenIdle(() => isMounted() && navigation.prepareDialog(LOGOUT_DIALOG)), [isMounted, navigation]);
+  useEffect(() => whenIdle(() => navigation.prepareDialog(LOGOUT_DIALOG)), [navigation]);
 
   const _openFaceScanner = useCallback(async () => {
     const snapshot = latest();
@@ -207,15 +204,15 @@ export function useDashboardController() {
       nextAction: snapshot.attendance?.nextAction ?? 'start',
     };
     const closing = navigation.openOnTop<boolean>(Routes.faceScanner, args);
-    if (closing && (await closing) === true && isMounted()) void _loadData();
-  }, [_loadData, latest, isMounted, navigation, showMessage]);
+    if (closing && (await closing) === true) void _loadData();
+  }, [_loadData, latest, navigation, showMessage]);
 
   const _handleManualLogout = useCallback(async () => {
     const answer = navigation.showDialog(LOGOUT_DIALOG);
     if (!answer || (await answer) !== 'confirm') return;
     await SessionService.clearSession();
-    if (isMounted()) navigation.showAlone(Routes.login);
-  }, [isMounted, navigation]);
+    navigation.showAlone(Routes.login);
+  }, [navigation]);
 
   const _respondOvertime = useCallback(
     async (decision: OvertimeDecision) => {
@@ -223,22 +220,23 @@ export function useDashboardController() {
       if (!user || !overtime) return;
       update({ isRespondingOvertime: true });
       const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
-      if (!isMounted()) return;
+      // Gone meanwhile: no reminders are scheduled for it.
+      if (!screen.isMounted()) return;
       update({ isRespondingOvertime: false });
       if (!answer.success || !answer.data) return;
       update({ overtime: answer.data });
       await ReminderService.syncShiftReminders(user, answer.data);
-      if (isMounted()) showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
+      showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
     },
-    [latest, isMounted, showMessage, update],
+    [latest, screen, showMessage, update],
   );
 
   const openSettings = useCallback(async () => {
     const closing = navigation.openOnTop(Routes.settings);
     if (!closing) return;
     await closing;
-    if (isMounted()) void _loadData();
-  }, [_loadData, isMounted, navigation]);
+    void _loadData();
+  }, [_loadData, navigation]);
 
   const openMonthlyReport = useCallback(() => void navigation.openOnTop(Routes.monthlyReport), [navigation]);
   const openLeave = useCallback(() => void navigation.openOnTop(Routes.leave), [navigation]);

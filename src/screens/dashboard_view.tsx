@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonRefresher, IonRefresherContent } from '../ui/toolkit/ion_refresher';
@@ -31,6 +31,7 @@ import {
   type DashboardState,
 } from './dashboard_controller';
 import { _buildOvertimeCard } from './overtime_card';
+import './dashboard_screen.css';
 
 /** The chip's words and its style; any state the chip does not know reads as not started. */
 function shiftChip(status: string | undefined): { label: string; tone: string } {

@@ -2,13 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../hosts';
 import { isCameraAccessRefused, type CameraSession } from '../platform/camera';
 import { ApiService } from '../services/api_service';
-import { LocationService, haversineMeters } from '../services/location_service';
+import { LocationService } from '../services/location_service';
 import { formatFixed } from '../util/fixed_point';
 import { useNavigation, useOpenedScreen } from '../ui/navigation';
-import { useShown } from '../ui/use_shown';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { encodeBase64 } from '../util/base64';
 import { describeError } from '../util/describe_error';
-import { isWithinRadius } from '../util/geofence';
 import type { FaceScanArgs } from './dashboard_controller';
 
 const INITIAL_STATUS = 'Align your face inside the frame';
@@ -26,8 +25,8 @@ export interface FaceScannerState {
 
 export function useFaceScannerController() {
   const { args, close } = useOpenedScreen<FaceScanArgs, boolean>();
-  const navigation = useNavigation();
-  const { isMounted, isShown, markLeaving } = useShown();
+  const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
   const [cameraReady, setCameraReady] = useState(false);
   const [cameraFailure, setCameraFailure] = useState<CameraFailure | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -47,15 +46,16 @@ export function useFaceScannerController() {
         const cameras = await platform.camera.availableCameras();
         const chosen = cameras.find((candidate) => candidate.lensDirection === 'front') ?? cameras[0];
         if (!chosen) throw new Error('No camera found on this device.');
-        if (!isMounted()) return;
+        // While the page is still there its cleanup below releases the camera, also as it leaves.
+        if (!screen.isMounted()) return;
         const session = platform.camera.createSession(chosen, { preset: 'medium', enableAudio: false });
         camera.current = session;
         await session.initialize();
-        if (!isShown()) return;
+        if (!screen.isShown()) return;
         busy.current.cameraReady = true;
         setCameraReady(true);
       } catch (error) {
-        if (!isShown()) return;
+        if (!screen.isShown()) return;
         busy.current.cameraFailed = true;
         setStatusText(`Camera error: ${describeError(error)}`);
         setCameraFailure(isCameraAccessRefused(error) ? 'refused' : 'other');
@@ -67,7 +67,7 @@ export function useFaceScannerController() {
       void camera.current?.release();
       camera.current = null;
     };
-  }, [cameraStart, isMounted, isShown]);
+  }, [cameraStart, screen]);
 
   /** "Try Again": the camera is asked for afresh, so access allowed in the settings meanwhile counts. */
   const retryCamera = useCallback(() => {
@@ -94,10 +94,10 @@ export function useFaceScannerController() {
       const position = await LocationService.getCurrentPosition();
       if (!position) throw new Error('Unable to fetch GPS position.');
       const { office, user } = args;
-      const distance = haversineMeters(position.latitude, position.longitude, office.latitude, office.longitude);
-      if (!isWithinRadius(distance, office.allowedRadiusMeters)) {
+      const branch = LocationService.proximityOf(position, office.latitude, office.longitude, office.allowedRadiusMeters);
+      if (!branch.isWithinRadius) {
         const radius = formatFixed(office.allowedRadiusMeters, 0);
-        throw new Error(`Outside ${radius} mtrs radius (${formatFixed(distance, 1)} mtrs away).`);
+        throw new Error(`Outside ${radius} mtrs radius (${formatFixed(branch.distanceMeters, 1)} mtrs away).`);
       }
       const picture = await session.takePicture();
       const faceImage = encodeBase64(new Uint8Array(await picture.arrayBuffer()));
@@ -108,7 +108,7 @@ export function useFaceScannerController() {
         position.latitude,
         position.longitude,
       );
-      if (!isShown()) return;
+      if (!screen.isShown()) return;
       if (result.success) {
         // The dialog must be answered: a tap beside it or the back action would leave it over the dashboard.
         const role = await navigation.showDialog({
@@ -117,21 +117,21 @@ export function useFaceScannerController() {
           buttons: [{ text: 'Done', role: 'confirm' }],
           mustAnswer: true,
         });
-        if (role === 'confirm' && isShown()) {
-          markLeaving();
+        if (role === 'confirm' && screen.isShown()) {
+          screen.markLeaving();
           close(true);
         }
       } else {
         setStatusText(result.message);
       }
     } catch (error) {
-      if (isShown()) setStatusText(describeError(error).replaceAll('Exception: ', ''));
+      if (screen.isShown()) setStatusText(describeError(error).replaceAll('Exception: ', ''));
     }
-    if (isShown()) {
+    if (screen.isShown()) {
       busy.current.submitting = false;
       setSubmitting(false);
     }
-  }, [args, close, isShown, markLeaving, navigation]);
+  }, [args, close, navigation, screen]);
 
   const title = args?.nextAction === 'end' ? '2nd Scan: End Shift' : '1st Scan: Start Shift';
   const canScan = cameraReady && !submitting && args !== undefined;

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonSpinner } from '../ui/toolkit/ion_spinner';

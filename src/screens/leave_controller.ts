@@ -4,8 +4,8 @@ import { SessionService } from '../services/session_service';
 import type { DatePickRequest } from '../ui/date_picker_dialog';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
 import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 import type { JsonObject } from '../util/wire_json';
@@ -62,29 +62,29 @@ function sameDayOrLater(a: Date, b: Date): boolean {
 }
 
 export function useLeaveController() {
-  const { state, latest, update } = useScreenState(initialState);
-  const isMounted = useMounted();
-  const showMessage = useTransientMessage();
+  const screen = useScreenLifetime();
+  const { state, latest, update } = useScreenState(initialState, screen);
+  const showMessage = useTransientMessage(screen);
   const oneAtATime = useOneAtATime();
   const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
-  // Loads overlap (a pull beside the reload after a submission); an older answer never replaces a newer one.
-  const loads = useRef({ started: 0, applied: 0, running: 0 });
 
-  const _loadLeaves = useCallback(async () => {
-    const load = ++loads.current.started;
-    loads.current.running += 1;
+  // Loads overlap (a pull beside the reload after a submission): the newest one's answer is the one shown.
+  const _loadLeaves = useCallback(() => {
     update({ loading: true });
-    const user = await orFallback(SessionService.getUser, null);
-    const answer = user ? await ApiService.getLeaves(user.id, user.token) : null;
-    if (isMounted() && load > loads.current.applied) {
-      loads.current.applied = load;
-      // A failed load keeps the list already shown; the view says it may be out of date.
-      if (answer?.success && answer.data) update({ leaves: answer.data, historyFailure: null });
-      else update({ historyFailure: answer?.message ?? NO_EMPLOYEE });
-    }
-    loads.current.running -= 1;
-    if (isMounted() && loads.current.running === 0) update({ loading: false });
-  }, [isMounted, update]);
+    return screen.load(
+      async () => {
+        const user = await orFallback(SessionService.getUser, null);
+        return user ? await ApiService.getLeaves(user.id, user.token) : null;
+      },
+      (answer) =>
+        // A failed load keeps the list already shown; the view says it may be out of date.
+        update(
+          answer?.success && answer.data
+            ? { leaves: answer.data, historyFailure: null, loading: false }
+            : { historyFailure: answer?.message ?? NO_EMPLOYEE, loading: false },
+        ),
+    );
+  }, [screen, update]);
 
   useEffect(() => {
     void _loadLeaves();
@@ -104,17 +104,17 @@ export function useLeaveController() {
     (picked: Date | null) => {
       const answer = pickerAnswer.current;
       pickerAnswer.current = null;
-      if (isMounted()) update({ datePicker: null });
+      update({ datePicker: null });
       answer?.(picked);
     },
-    [isMounted, update],
+    [update],
   );
 
   const _pickDate = useCallback(
     async (which: LeaveDate) => {
       if (pickerAnswer.current) return;
       const picked = await askDate(which === 'from' ? latest().fromDate : latest().toDate);
-      if (!picked || !isMounted()) return;
+      if (!picked) return;
       if (which === 'to') {
         // Taken as picked: a to date before the from date is the server's to judge.
         update({ toDate: picked });
@@ -122,14 +122,14 @@ export function useLeaveController() {
       }
       update(sameDayOrLater(latest().toDate, picked) ? { fromDate: picked } : { fromDate: picked, toDate: picked });
     },
-    [askDate, latest, isMounted, update],
+    [askDate, latest, update],
   );
 
   const _submitLeave = useCallback(
     () =>
       oneAtATime(async () => {
         const user = await orFallback(SessionService.getUser, null);
-        if (!user || !isMounted()) return;
+        if (!user || !screen.isMounted()) return;
         update({ submitting: true });
         const { category, fromDate, toDate, reasonInput } = latest();
         const answer = await ApiService.applyLeave(
@@ -140,14 +140,13 @@ export function useLeaveController() {
           user.token,
           user.id,
         );
-        if (!isMounted()) return;
         update({ submitting: false });
         showMessage(answer.message, answer.success ? 'success' : 'failure');
         if (!answer.success) return;
         update({ reasonInput: '' });
         void _loadLeaves();
       }),
-    [_loadLeaves, latest, isMounted, oneAtATime, showMessage, update],
+    [_loadLeaves, latest, screen, oneAtATime, showMessage, update],
   );
 
   const setCategory = useCallback(

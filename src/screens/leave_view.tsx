@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonRefresher, IonRefresherContent } from '../ui/toolkit/ion_refresher';
@@ -20,6 +20,7 @@ import { StatusBadge } from '../ui/status_badge';
 import { TitleBar } from '../ui/title_bar';
 import type { JsonObject } from '../util/wire_json';
 import { LEAVE_CATEGORIES, leaveDatePick, type LeaveController } from './leave_controller';
+import './leave_screen.css';
 
 /** A member as the server wrote it; absent or null is empty. */
 function shown(record: JsonObject, name: string): string {

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonInput } from '../ui/toolkit/ion_input';
@@ -13,7 +13,8 @@ import { nextPaint } from '../ui/after_next_paint';
 import { useNavigation } from '../ui/navigation';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
-import { useMounted } from '../ui/use_mounted';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
+import './login_screen.css';
 
 interface FieldErrors {
   username: string | null;
@@ -38,18 +39,15 @@ export default function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
-  const isMounted = useMounted();
-  const navigation = useNavigation();
+  const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
 
   useEffect(() => {
-    const _loadCompany = async () => {
-      const stored = await SessionService.getCompany();
-      if (!isMounted()) return;
+    void screen.load(SessionService.getCompany, (stored) => {
       if (stored === null) navigation.replaceWith(Routes.companySetup);
       else setCompany(stored);
-    };
-    void _loadCompany();
-  }, [isMounted, navigation]);
+    });
+  }, [screen, navigation]);
 
   const _handleLogin = async () => {
     if (isLoading) return;
@@ -60,9 +58,8 @@ export default function LoginScreen() {
     setErrorText(null);
     // The tap's frame shows the spinner before the request and the stored record take the main thread.
     await nextPaint();
-    if (!isMounted()) return;
+    if (!screen.isMounted()) return;
     const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
-    if (!isMounted()) return;
     setIsLoading(false);
     if (answer.success) navigation.replaceWith(Routes.dashboard);
     else setErrorText(answer.message);
@@ -70,7 +67,7 @@ export default function LoginScreen() {
 
   const _changeCompany = async () => {
     await SessionService.clearCompany();
-    if (isMounted()) navigation.replaceWith(Routes.companySetup);
+    navigation.replaceWith(Routes.companySetup);
   };
 
   const submitOnEnter = (event: React.KeyboardEvent) => {

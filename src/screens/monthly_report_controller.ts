@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { MonthlyReportModel } from '../models/monthly_report_model';
 import { ApiService } from '../services/api_service';
 import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
 import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 
@@ -27,30 +27,26 @@ export function firstOfMonth(month: Date, step: number): Date {
 }
 
 export function useMonthlyReportController() {
-  const { state, latest, update } = useScreenState<MonthlyReportState>(() => ({
-    selectedMonth: new Date(),
-    report: null,
-    loading: true,
-    downloading: false,
-  }));
-  const isMounted = useMounted();
-  const showMessage = useTransientMessage();
-  // Only the answer for the month asked last is applied: a month never shows another month's figures.
-  const latestFetch = useRef(0);
+  const screen = useScreenLifetime();
+  const { state, latest, update } = useScreenState<MonthlyReportState>(
+    () => ({ selectedMonth: new Date(), report: null, loading: true, downloading: false }),
+    screen,
+  );
+  const showMessage = useTransientMessage(screen);
   const oneAtATime = useOneAtATime();
 
-  const _fetch = useCallback(async () => {
-    const request = ++latestFetch.current;
-    const isLatest = () => isMounted() && request === latestFetch.current;
+  // Only the answer for the month asked last is applied: a month never shows another month's figures.
+  const _fetch = useCallback(() => {
     update({ loading: true });
-    const user = await orFallback(SessionService.getUser, null);
-    if (user) {
-      const month = formatDate(latest().selectedMonth, 'yyyy-MM');
-      const answer = await ApiService.getMonthlyReport(user.id, user.token, month);
-      if (isLatest() && answer.success && answer.data) update({ report: answer.data });
-    }
-    if (isLatest()) update({ loading: false });
-  }, [latest, isMounted, update]);
+    return screen.load(
+      async () => {
+        const user = await orFallback(SessionService.getUser, null);
+        if (!user) return null;
+        return ApiService.getMonthlyReport(user.id, user.token, formatDate(latest().selectedMonth, 'yyyy-MM'));
+      },
+      (answer) => update(answer?.success && answer.data ? { report: answer.data, loading: false } : { loading: false }),
+    );
+  }, [latest, screen, update]);
 
   useEffect(() => {
     void _fetch();
@@ -70,24 +66,24 @@ export function useMonthlyReportController() {
     () =>
       oneAtATime(async () => {
         const user = await orFallback(SessionService.getUser, null);
-        if (!user || !isMounted()) return;
+        if (!user || !screen.isMounted()) return;
         update({ downloading: true });
         // The download keeps the month it started with, whatever the month bar shows later.
         const month = latest().selectedMonth;
         const answer = await ApiService.downloadPayslipPdf(user.id, user.token, formatDate(month, 'yyyy-MM'));
-        if (!isMounted()) return;
+        // Gone meanwhile: nothing is saved, nor said.
+        if (!screen.isMounted()) return;
         if (!answer.success || !answer.data) {
           update({ downloading: false });
           showMessage(answer.message, 'failure');
           return;
         }
         const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
-        if (!isMounted()) return;
         update({ downloading: false });
         if (where === null) showMessage('Failed to save PDF', 'failure');
         else showMessage(`Payslip saved to ${where}`, 'success');
       }),
-    [latest, isMounted, oneAtATime, showMessage, update],
+    [latest, screen, oneAtATime, showMessage, update],
   );
 
   return { state, _fetch, _downloadPayslipPdf, showPreviousMonth, showNextMonth };

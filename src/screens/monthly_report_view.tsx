@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { formatFixed } from '../util/fixed_point';
 import { ProgressButton, ProgressIconButton } from '../ui/progress_button';
 import { TitleBar } from '../ui/title_bar';
 import type { MonthlyReportController } from './monthly_report_controller';
+import './monthly_report_screen.css';
 
 const SEPARATOR = '  \u2022  ';
 

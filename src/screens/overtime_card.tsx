@@ -3,6 +3,7 @@ import type { OvertimeModel } from '../models/overtime_model';
 import { Card } from '../ui/card';
 import { formatFixed } from '../util/fixed_point';
 import type { OvertimeDecision } from '../models/states';
+import './overtime_card.css';
 
 interface OvertimeCardProps {
   overtime: OvertimeModel;

@@ -6,8 +6,8 @@ import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
-import { useMounted } from '../ui/use_mounted';
 import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
 
@@ -19,14 +19,12 @@ export interface SettingsState {
 }
 
 export function useSettingsController() {
-  const { state, latest, update } = useScreenState<SettingsState>(() => ({
-    user: null,
-    company: null,
-    office: null,
-    soundRemindersEnabled: true,
-  }));
-  const isMounted = useMounted();
-  const navigation = useNavigation();
+  const screen = useScreenLifetime();
+  const { state, latest, update } = useScreenState<SettingsState>(
+    () => ({ user: null, company: null, office: null, soundRemindersEnabled: true }),
+    screen,
+  );
+  const navigation = useNavigation(screen);
   // A second move of the switch waits for the first to be stored, so the two cannot land out of order.
   const switching = useRef<Promise<void>>(Promise.resolve());
   const oneAtATime = useOneAtATime();
@@ -38,10 +36,10 @@ export function useSettingsController() {
       const company = await orFallback(SessionService.getCompany, null);
       const office = await orFallback(SessionService.getOffice, null);
       const soundRemindersEnabled = await orFallback(SessionService.getSoundRemindersEnabled, true);
-      if (isMounted()) update({ user, company, office, soundRemindersEnabled });
+      update({ user, company, office, soundRemindersEnabled });
     };
     void _load();
-  }, [isMounted, update]);
+  }, [update]);
 
   const setSoundReminders = useCallback(
     (enabled: boolean) => {
@@ -52,7 +50,8 @@ export function useSettingsController() {
           // not stored: the switch stays where it was
           return;
         }
-        if (!isMounted()) return;
+        // Gone meanwhile: the reminders are left as they are.
+        if (!screen.isMounted()) return;
         update({ soundRemindersEnabled: enabled });
         const user = latest().user;
         if (enabled && user) await ReminderService.syncShiftReminders(user, null);
@@ -62,7 +61,7 @@ export function useSettingsController() {
       switching.current = switching.current.then(move);
       return switching.current;
     },
-    [latest, isMounted, update],
+    [latest, screen, update],
   );
 
   const testAlarmSound = useCallback(() => ReminderService.playAlertSound(), []);
@@ -71,9 +70,9 @@ export function useSettingsController() {
     () =>
       oneAtATime(async () => {
         await SessionService.clearSession();
-        if (isMounted()) navigation.showAlone(Routes.login);
+        navigation.showAlone(Routes.login);
       }),
-    [isMounted, navigation, oneAtATime],
+    [navigation, oneAtATime],
   );
 
   return { state, setSoundReminders, testAlarmSound, signOut };

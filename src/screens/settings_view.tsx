@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonItem, IonLabel, IonList } from '../ui/toolkit/ion_list';
@@ -9,6 +9,7 @@ import { Card } from '../ui/card';
 import { formatFixed } from '../util/fixed_point';
 import { TitleBar } from '../ui/title_bar';
 import type { SettingsController, SettingsState } from './settings_controller';
+import './settings_screen.css';
 
 function ProfileCard({ state }: { state: SettingsState }) {
   const { user, company } = state;

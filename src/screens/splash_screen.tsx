@@ -1,8 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SessionService } from '../services/session_service';
-import { useMounted } from '../ui/use_mounted';
 import { useNavigation } from '../ui/navigation';
+import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { Routes, type RoutePath } from '../ui/routes';
 import { remainingSplashWait } from '../ui/splash_clock';
 import { orFallback } from '../util/or_fallback';
@@ -12,8 +12,8 @@ const ROUTE_DELAY_MS = 1600;
 const BOOT_SPLASH_ID = 'boot-splash';
 
 export function SplashScreen() {
-  const navigation = useNavigation();
-  const isMounted = useMounted();
+  const screen = useScreenLifetime();
+  const navigation = useNavigation(screen);
   const started = useRef(false);
   const waitOver = useRef(false);
   const [WarmUp, setWarmUp] = useState<ComponentType<{ onDone: () => void }> | null>(null);
@@ -25,7 +25,7 @@ export function SplashScreen() {
     // The first screen's toolkit elements are drawn once out of sight while the wait runs (see the module).
     void preloadStartScreens().then(() => import('./start_screens_warm_up')).then(
       // Too late once the wait is over: it would only add work to the first screen's transition.
-      (module) => isMounted() && !waitOver.current && setWarmUp(() => module.default),
+      (module) => !waitOver.current && setWarmUp(() => module.default),
       () => undefined,
     );
     // The store's first use fetches its plug-in's code; a read of a key the routing does not look at, made
@@ -38,19 +38,19 @@ export function SplashScreen() {
     // A store that cannot be read at all must not leave the phone on the splash; it counts as empty.
     const _routeNext = async () => {
       await new Promise((resolve) => setTimeout(resolve, remainingSplashWait(ROUTE_DELAY_MS)));
-      if (!isMounted()) return;
+      if (!screen.isMounted()) return;
       waitOver.current = true;
       setWarmUp(null);
       if (await orFallback(SessionService.isLoggedIn, false)) {
-        if (isMounted()) routeTo(Routes.dashboard);
+        if (screen.isMounted()) routeTo(Routes.dashboard);
         return;
       }
       const company = await orFallback(SessionService.getCompany, null);
-      if (!isMounted()) return;
+      if (!screen.isMounted()) return;
       routeTo(company && company.companyCode !== '' ? Routes.login : Routes.companySetup);
     };
     void _routeNext();
-  }, [isMounted, navigation]);
+  }, [screen, navigation]);
 
   // What shows is index.html's splash beneath the page stack (painted before any script ran, its fade and
   // indicator already running); this page is transparent over it and takes it away when it goes.

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/toolkit/ion_page';
 import { businessOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { IonButton } from '../ui/toolkit/ion_button';
@@ -8,6 +8,7 @@ import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonInput } from '../ui/toolkit/ion_input';
 import { IonRefresher, IonRefresherContent } from '../ui/toolkit/ion_refresher';
 import { IonSpinner } from '../ui/toolkit/ion_spinner';
+import './start_screens_warm_up.css';
 
 interface ToolkitElement extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;

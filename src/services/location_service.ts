@@ -67,13 +67,18 @@ async function getCurrentPosition(): Promise<GeoPosition | null> {
   }
 }
 
+/** Where a fix stands against the branch at `latitude`, `longitude` with the given radius. */
+function proximityOf(fix: GeoPosition, latitude: number, longitude: number, radiusMeters: number): LocationResult {
+  const distance = haversineMeters(fix.latitude, fix.longitude, latitude, longitude);
+  return new LocationResult(distance, isWithinRadius(distance, radiusMeters), true);
+}
+
 async function checkProximity(latitude: number, longitude: number, radiusMeters: number): Promise<LocationResult> {
   if (!(await platform.location.isLocationServiceEnabled())) return FAILED_CHECK;
   if (!(await checkPermission())) return FAILED_CHECK;
   const fix = await getCurrentPosition();
   if (fix === null) return FAILED_CHECK;
-  const distance = haversineMeters(fix.latitude, fix.longitude, latitude, longitude);
-  return new LocationResult(distance, isWithinRadius(distance, radiusMeters), true);
+  return proximityOf(fix, latitude, longitude, radiusMeters);
 }
 
-export const LocationService = { checkPermission, getCurrentPosition, checkProximity };
+export const LocationService = { checkPermission, getCurrentPosition, proximityOf, checkProximity };

@@ -7,6 +7,7 @@ import { whenIdle } from './preloadable_screen';
 import { IonButton } from './toolkit/ion_button';
 import { IonDatetime } from './toolkit/ion_datetime';
 import { IonButtons } from './toolkit/ion_header';
+import './date_picker_dialog.css';
 
 export interface DatePickRequest {
   initial: Date;

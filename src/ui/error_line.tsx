@@ -1,3 +1,4 @@
+import './error_line.css';
 /** The error line under a form: rose red, announced to screen readers when it appears. */
 export function ErrorLine({ text }: { text: string | null }) {
   if (text === null) return null;

@@ -1,3 +1,4 @@
+import './load_failure.css';
 /**
  * What could not be loaded, why (the failure's own message) and how to try again, drawn where the figures
  * or the list would be: a failure is never shown as an empty or a default.

@@ -1,4 +1,5 @@
 import { IonSpinner } from './toolkit/ion_spinner';
+import './loading_indicator.css';
 
 /** The brand-coloured spinner that stands where content is still loading. */
 export function LoadingIndicator({ className = 'screen-loading' }: { className?: string }) {

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { RoutePath } from './routes';
 import { afterNextPaint } from './after_next_paint';
+import type { ScreenLifetime } from './screen_lifetime';
 
 /** A screen opened on top waits here for the result it closes with. */
 interface PendingResult {
@@ -110,10 +111,11 @@ function holdBackWhile(hold: () => boolean, priority: number): () => void {
 }
 
 /**
- * The navigation of one screen. The object is the same on every render (the router it uses changes with
- * each route), so effects that depend on it run when their own inputs change.
+ * The navigation of one screen; once the screen has gone, every call does nothing (and opens nothing: null).
+ * The object is the same on every render (the router it uses changes with each route), so effects that depend
+ * on it run when their own inputs change.
  */
-export function useNavigation(): Navigation {
+export function useNavigation(screen: ScreenLifetime): Navigation {
   const router = useIonRouter();
   const latest = useRef(router);
   useLayoutEffect(() => {
@@ -137,7 +139,7 @@ export function useNavigation(): Navigation {
       latest.current.push(path, 'forward', 'replace', { unmount: true });
     }
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
-      if (busy.current) return null;
+      if (busy.current || !screen.isMounted()) return null;
       busy.current = true;
       return new Promise<R>((resolve) =>
         start((result) => {
@@ -162,8 +164,12 @@ export function useNavigation(): Navigation {
       return element;
     }
     return {
-      replaceWith: (path) => afterNextPaint(() => replace(path)),
-      replaceAtOnce: replace,
+      replaceWith: (path) => {
+        if (screen.isMounted()) afterNextPaint(() => replace(path));
+      },
+      replaceAtOnce: (path) => {
+        if (screen.isMounted()) replace(path);
+      },
       openOnTop: <T>(path: RoutePath, args?: unknown) =>
         oneAtATime<T | undefined>((finish) => {
           const openId = String(++openings);
@@ -171,7 +177,9 @@ export function useNavigation(): Navigation {
           openedSinceShownAlone = true;
           latest.current.push(`${path}/${openId}`, 'forward', 'push');
         }),
-      prepareDialog: (options) => void dialogWith(options),
+      prepareDialog: (options) => {
+        if (screen.isMounted()) dialogWith(options);
+      },
       showDialog: (options) =>
         oneAtATime<string | undefined>((finish) => {
           const releaseBack = options.mustAnswer ? holdBackWhile(() => true, HOLD_OVER_DIALOGS_PRIORITY) : () => undefined;
@@ -197,7 +205,8 @@ export function useNavigation(): Navigation {
         }),
       // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first, and
       // a dialog of this screen that is fading out finishes first (a page change under its fade can stall it).
-      showAlone: (path) =>
+      showAlone: (path) => {
+        if (!screen.isMounted()) return;
         void dialogGone.current.then(() =>
           afterNextPaint(() => {
             for (const entry of [...pendingResults]) settle(entry, undefined);
@@ -206,9 +215,10 @@ export function useNavigation(): Navigation {
             openedSinceShownAlone = false;
             latest.current.navigateRoot(path);
           }),
-        ),
+        );
+      },
     };
-  }, []);
+  }, [screen]);
 }
 
 export interface OpenedScreen<A, T> {

@@ -1,4 +1,5 @@
 import { cssColor, cssColorWithAlpha } from '../config/app_theme';
+import './status_badge.css';
 
 interface StatusBadgeProps {
   label: string;

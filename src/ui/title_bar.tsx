@@ -1,6 +1,7 @@
 import { IonBackButton } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './toolkit/ion_header';
+import './title_bar.css';
 
 interface TitleBarProps {
   title: string;
@@ -12,7 +13,7 @@ interface TitleBarProps {
   hidden?: boolean;
 }
 
-/** The theme's title bar: orange, the title centred on the whole bar (app.css lays out the three columns). */
+/** The theme's title bar: orange, the title centred on the whole bar (title_bar.css lays out the three columns). */
 export function TitleBar({ title, withBack = false, actions = [], hidden = false }: TitleBarProps) {
   return (
     <IonHeader className="quorvel-title-bar" hidden={hidden}>

@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback } from 'react';
 import { afterNextPaint } from './after_next_paint';
+import type { ScreenLifetime } from './screen_lifetime';
 
 /** success: green, failure: red, pending: amber (a declined offer). */
 export type MessageTone = 'success' | 'failure' | 'pending';
@@ -43,11 +44,16 @@ function show(text: string, tone: MessageTone): void {
 
 /**
  * A short message at the bottom of the screen. It lives above the page stack, so it stays visible
- * while the next screen takes over; a new one takes the place of the one still shown.
+ * while the next screen takes over; a new one takes the place of the one still shown. A screen that
+ * has gone says nothing more: its message would stand over another screen.
  */
-export function useTransientMessage(): (text: string, tone: MessageTone) => void {
-  return useCallback((text: string, tone: MessageTone) => {
-    // Made once the frame in hand is painted, so the tap or reply that led to it shows first.
-    afterNextPaint(() => show(text, tone));
-  }, []);
+export function useTransientMessage(screen: ScreenLifetime): (text: string, tone: MessageTone) => void {
+  return useCallback(
+    (text: string, tone: MessageTone) => {
+      if (!screen.isMounted()) return;
+      // Made once the frame in hand is painted, so the tap or reply that led to it shows first.
+      afterNextPaint(() => show(text, tone));
+    },
+    [screen],
+  );
 }

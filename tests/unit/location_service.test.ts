@@ -31,18 +31,33 @@ describe('inside or outside the branch radius', () => {
   const phone = fix(BRANCH.latitude + 0.001, BRANCH.longitude);
   const distance = haversineMeters(phone.latitude, phone.longitude, BRANCH.latitude, BRANCH.longitude);
 
-  it.each([
+  const cases = [
     { name: 'a fix exactly at the radius', at: phone, radius: distance, inside: true },
     { name: 'a fix a millimetre beyond the radius', at: phone, radius: distance - 0.001, inside: false },
     { name: '111.3 m away with a 25 m radius', at: phone, radius: 25, inside: false },
     { name: 'the branch point itself with radius 0', at: fix(BRANCH.latitude, BRANCH.longitude), radius: 0, inside: true },
     { name: 'a radius that is not a number', at: fix(BRANCH.latitude, BRANCH.longitude), radius: NaN, inside: false },
-  ])('$name: inside $inside', async ({ at, radius, inside }) => {
+  ];
+
+  it.each(cases)('$name: inside $inside', async ({ at, radius, inside }) => {
     useLocation({ fresh: at });
     const result = await LocationService.checkProximity(BRANCH.latitude, BRANCH.longitude, radius);
     expect(result.isWithinRadius).toBe(inside);
     expect(result.hasFix).toBe(true);
     expect(result.distanceMeters).toBe(haversineMeters(at.latitude, at.longitude, BRANCH.latitude, BRANCH.longitude));
+  });
+
+  // The face scan measures the fix it sends, without asking the platform again.
+  it.each(cases)('$name, measured from a fix in hand: inside $inside', ({ at, radius, inside }) => {
+    const { asked } = useLocation({});
+    const result = LocationService.proximityOf(at, BRANCH.latitude, BRANCH.longitude, radius);
+    expect({ ...result }).toEqual({
+      distanceMeters: haversineMeters(at.latitude, at.longitude, BRANCH.latitude, BRANCH.longitude),
+      isWithinRadius: inside,
+      hasFix: true,
+    });
+    expect(Object.isFrozen(result)).toBe(true);
+    expect(asked).toEqual([]);
   });
 
   it('asks for one high-accuracy fix with a 10 s limit', async () => {
