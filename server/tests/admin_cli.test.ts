@@ -226,6 +226,12 @@ describe('bad arguments print the usage and fail', () => {
       exit: 1,
       says: 'A password has at least 8 characters.',
     },
+    {
+      name: 'a password of four emoji (eight UTF-16 units)',
+      args: ['reset-password', '--employee', '1', '--password', '\u{1F511}'.repeat(4)],
+      exit: 1,
+      says: 'A password has at least 8 characters.',
+    },
   ])('$name', async ({ args, exit, says }) => {
     const result = await admin(...args);
     expect(result.code).toBe(exit);

@@ -20,6 +20,7 @@ import { insertOvertimeOffer } from '../db/overtime_queries.ts';
 import { approveHeldShift } from '../db/shift_queries.ts';
 import { parseClock, parseDate } from '../domain/dates.ts';
 import { LEAVE_STATUSES } from '../domain/leaves.ts';
+import { characterCount } from '../domain/text.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from '../domain/records.ts';
 import { AdminError } from './admin_error.ts';
 
@@ -80,7 +81,7 @@ export function addBranch(
 
 /** Checked before hashing, which is the slow part. */
 export function checkPassword(password: string): void {
-  if (password.length < 8) throw new AdminError('A password has at least 8 characters.');
+  if (characterCount(password) < 8) throw new AdminError('A password has at least 8 characters.');
 }
 
 export interface NewEmployee {
