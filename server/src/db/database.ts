@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { SQLInputValue } from 'node:sqlite';
+import { preparePrivateFiles } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
 
 /**
@@ -25,7 +24,7 @@ export class Database {
   #writes = 0;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') preparePrivateFiles(path);
     this.#db = new DatabaseSync(path, { timeout: options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
