@@ -47,16 +47,20 @@ export const applyLeave: Action = {
     if (totalDays < 1) throw refused('The leave cannot end before it starts.');
     if (totalDays > LONGEST_LEAVE_DAYS) throw refused(`One request can cover at most ${LONGEST_LEAVE_DAYS} days.`);
     if (characterCount(reason) > LONGEST_REASON) throw refused(`Keep the reason under ${LONGEST_REASON} characters.`);
-    if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
-      throw refused('You already have a leave request for some of these days.');
-    }
-    insertLeave(db, employee.id, {
-      from_date: fromText,
-      to_date: toText,
-      category,
-      reason,
-      total_days: totalDays,
-      applied_at: now.getTime(),
+    // The look and the write in one write transaction, so a request sent twice at once, to this process or
+    // another on the same database, is filed once.
+    db.transaction(() => {
+      if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
+        throw refused('You already have a leave request for some of these days.');
+      }
+      insertLeave(db, employee.id, {
+        from_date: fromText,
+        to_date: toText,
+        category,
+        reason,
+        total_days: totalDays,
+        applied_at: now.getTime(),
+      });
     });
     return json(`Leave request sent: ${totalDays} day(s) of ${category}, waiting for approval.`);
   },
