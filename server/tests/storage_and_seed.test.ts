@@ -1,6 +1,8 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
@@ -36,6 +38,22 @@ describe('the database file', () => {
       'sessions',
       'shifts',
     ]);
+    db.close();
+  });
+
+  it('is created and migrated once when several processes open it at the same moment', async () => {
+    const path = join(dir, 'q.db');
+    const opener = resolve(import.meta.dirname, 'support/open_on_signal.ts');
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, [opener, path], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = children.map((child) => createInterface({ input: child.stdout })[Symbol.asyncIterator]());
+    for (const line of lines) expect((await line.next()).value).toBe('ready');
+    for (const child of children) child.stdin.end('open\n');
+    const said = await Promise.all(lines.map(async (line) => (await line.next()).value));
+    expect(said).toEqual(children.map(() => 'opened'));
+    const db = new Database(path);
+    expect(db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
     db.close();
   });
 

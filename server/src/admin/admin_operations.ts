@@ -46,19 +46,22 @@ function checkRadius(radius: number): void {
   if (!(radius > 0)) throw new AdminError('The radius must be more than 0 metres.');
 }
 
+/** The look for a free code and the write are one transaction, so two commands at once never draw one code. */
 export function addCompany(db: Database, input: { name: string; code?: string }): CompanyRow {
   if (input.name.trim() === '') throw new AdminError('The company needs a name.');
-  let code = input.code;
-  if (code === undefined) {
-    do code = String(randomInt(100000, 1000000));
-    while (findCompanyByCode(db, code) !== undefined);
-  } else if (!/^\d{6}$/.test(code)) {
-    throw new AdminError('A company code is exactly six digits.');
-  } else if (findCompanyByCode(db, code) !== undefined) {
-    throw new AdminError(`The code ${code} is taken.`);
-  }
-  const id = insertCompany(db, code, input.name.trim());
-  return { id, code, name: input.name.trim() };
+  return db.transaction(() => {
+    let code = input.code;
+    if (code === undefined) {
+      do code = String(randomInt(100000, 1000000));
+      while (findCompanyByCode(db, code) !== undefined);
+    } else if (!/^\d{6}$/.test(code)) {
+      throw new AdminError('A company code is exactly six digits.');
+    } else if (findCompanyByCode(db, code) !== undefined) {
+      throw new AdminError(`The code ${code} is taken.`);
+    }
+    const id = insertCompany(db, code, input.name.trim());
+    return { id, code, name: input.name.trim() };
+  });
 }
 
 export function addBranch(
@@ -98,7 +101,12 @@ export interface NewEmployee {
   photoUrl?: string;
 }
 
+/** One transaction, so that two commands at once cannot both find a user name free. */
 export function addEmployee(db: Database, input: NewEmployee): EmployeeRow {
+  return db.transaction(() => addEmployeeNow(db, input));
+}
+
+function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
   const company = companyByCode(db, input.companyCode);
   const branch = findBranch(db, input.branchId);
   if (branch === undefined || branch.company_id !== company.id) {

@@ -9,6 +9,11 @@ import { MIGRATIONS } from './schema.ts';
  * blocking (see `isDatabaseBusy`); a command run by hand may wait longer.
  */
 const SERVER_BUSY_TIMEOUT_MS = 20;
+/**
+ * How long opening waits for another process that is creating or migrating the same file: no request is
+ * served yet, so nothing is held up meanwhile.
+ */
+const OPENING_BUSY_TIMEOUT_MS = 10_000;
 
 /** The database could not take the write lock in time: another connection holds it. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -25,24 +30,36 @@ export class Database {
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
     if (path !== ':memory:') preparePrivateFiles(path);
-    this.#db = new DatabaseSync(path, { timeout: options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+    this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.#migrate();
+    // PRAGMA takes no bound parameters; the value is a number of ours.
+    this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
   }
 
-  #migrate(): void {
+  #version(): number {
     const version = this.one<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(
         `The database is at schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
       );
     }
-    for (let next = version; next < MIGRATIONS.length; next += 1) {
-      this.transaction(() => {
-        this.#db.exec(MIGRATIONS[next] ?? '');
-        // PRAGMA takes no bound parameters; the value is our own loop counter.
-        this.#db.exec(`PRAGMA user_version = ${next + 1}`);
+    return version;
+  }
+
+  #migrate(): void {
+    if (this.#version() === MIGRATIONS.length) return;
+    let migrated = false;
+    while (!migrated) {
+      // The version is read again inside the write transaction: another process opening the same file at the
+      // same moment may have run this step already.
+      migrated = this.transaction(() => {
+        const version = this.#version();
+        if (version === MIGRATIONS.length) return true;
+        this.#db.exec(MIGRATIONS[version] ?? '');
+        this.#db.exec(`PRAGMA user_version = ${version + 1}`);
+        return false;
       });
     }
   }
