@@ -76,5 +76,9 @@ describe('a flood of sign-ins with fresh names', () => {
     // The queue is short: most of a flood this size is told to come back rather than kept waiting.
     expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(FLOOD / 2);
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+    // Each attempt is counted when its check starts; those told to come back are taken back again, so only
+    // the checked ones are left, an address and an account each.
+    const checked = answers.filter((answer) => answer.status === 200).length;
+    expect(server.count('login_failures')).toBe(2 * checked);
   });
 });

@@ -50,7 +50,11 @@ async function passwordMatches(password: string, hash: string | undefined, cost:
   }
 }
 
-/** The company of a typed code; an address that is held back, or a wrong code, is refused and counted. */
+/**
+ * The company of a typed code; an address that is held back, or a wrong code, is refused and counted. The look
+ * at the address's wait and the count of a wrong code are one write transaction, so two processes on one
+ * database count as one.
+ */
 function companyForCode(
   db: Database,
   throttle: ReturnType<typeof signInThrottle>,
@@ -58,14 +62,16 @@ function companyForCode(
   clientAddress: string,
   nowMs: number,
 ): CompanyRow {
-  const wait = throttle.addressWait(clientAddress, nowMs);
-  if (wait > 0) throw heldBack(wait);
-  const company = findCompanyByCode(db, typedCode.trim());
-  if (company === undefined) {
+  const found = db.transaction((): CompanyRow | Refusal => {
+    const wait = throttle.addressWait(clientAddress, nowMs);
+    if (wait > 0) return heldBack(wait);
+    const company = findCompanyByCode(db, typedCode.trim());
+    if (company !== undefined) return company;
     throttle.recordWrongCode(clientAddress, nowMs);
-    throw refused(BAD_CODE);
-  }
-  return company;
+    return refused(BAD_CODE);
+  });
+  if (found instanceof Refusal) throw found;
+  return found;
 }
 
 export const verifyCompany: Action = {
@@ -100,7 +106,7 @@ export const login: Action = {
       const matches = await passwordMatches(password, employee?.password_hash, config.scryptCost);
       outcome = employee !== undefined && matches ? 'right' : 'wrong';
     } finally {
-      start.attempt.end(outcome);
+      await start.attempt.end(outcome);
     }
     if (employee === undefined || outcome !== 'right') throw refused(BAD_CREDENTIALS);
     const branch = findBranch(db, employee.branch_id);

@@ -1,4 +1,5 @@
 import { DatabaseSync } from 'node:sqlite';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SQLInputValue } from 'node:sqlite';
 import { preparePrivateFiles } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
@@ -14,6 +15,9 @@ const SERVER_BUSY_TIMEOUT_MS = 20;
  * served yet, so nothing is held up meanwhile.
  */
 const OPENING_BUSY_TIMEOUT_MS = 10_000;
+
+/** The pauses of `transactionWhenFree` while another connection holds the write lock: about 1.6 s in all. */
+const WHEN_FREE_DELAYS_MS = [25, 50, 100, 200, 400, 800];
 
 /** The database could not take the write lock in time: another connection holds it. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -92,6 +96,22 @@ export class Database {
       this.#db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /**
+   * A transaction tried again after a pause, without blocking, while another connection holds the write lock;
+   * past the last try the busy error is thrown. Being all or nothing, a transaction that failed did nothing.
+   */
+  async transactionWhenFree<T>(work: () => T): Promise<T> {
+    for (const delay of WHEN_FREE_DELAYS_MS) {
+      try {
+        return this.transaction(work);
+      } catch (error) {
+        if (!isDatabaseBusy(error)) throw error;
+        await sleep(delay);
+      }
+    }
+    return this.transaction(work);
   }
 
   /** Counts the writes done so far; work that failed before its first write may simply be run again. */
