@@ -114,6 +114,11 @@ export class Database {
     return this.transaction(work);
   }
 
+  /** Changes whenever another connection (another process) has committed a change since the last look. */
+  get dataVersion(): number {
+    return this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
+  }
+
   /** Counts the writes done so far; work that failed before its first write may simply be run again. */
   get writes(): number {
     return this.#writes;
