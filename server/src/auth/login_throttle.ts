@@ -191,6 +191,7 @@ export class SignInThrottle {
     });
   }
 }
+
 const throttles = new WeakMap<Database, SignInThrottle>();
 
 /** The throttle of the database, with the key kept beside it; made on first use. */

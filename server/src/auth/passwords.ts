@@ -49,28 +49,33 @@ function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
 }
 
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash, so a later change of cost keeps old ones valid. */
+function formatHash(cost: number, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parseHash(stored: string): { cost: number; salt: Buffer; key: Buffer } | undefined {
+  const [scheme, cost, blockSize, parallelism, salt, key, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || key === undefined || rest.length > 0) return undefined;
+  if (Number(blockSize) !== BLOCK_SIZE || Number(parallelism) !== PARALLELISM) return undefined;
+  if (!Number.isSafeInteger(Number(cost))) return undefined;
+  return { cost: Number(cost), salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
-  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return formatHash(cost, salt, await derive(password, salt, cost));
 }
 
 /** The N a stored hash was made with; undefined for what is no hash of ours. */
 export function costOf(stored: string): number | undefined {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const cost = Number(parts[1]);
-  if (Number(parts[2]) !== BLOCK_SIZE || Number(parts[3]) !== PARALLELISM || !Number.isSafeInteger(cost)) return undefined;
-  return cost;
+  return parseHash(stored)?.cost;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const cost = costOf(stored);
-  if (cost === undefined) return false;
-  const parts = stored.split('$');
-  const expected = Buffer.from(parts[5] ?? '', 'base64');
-  const key = await derive(password, Buffer.from(parts[4] ?? '', 'base64'), cost);
-  return expected.length === key.length && timingSafeEqual(expected, key);
+  const parsed = parseHash(stored);
+  if (parsed === undefined) return false;
+  const key = await derive(password, parsed.salt, parsed.cost);
+  return parsed.key.length === key.length && timingSafeEqual(parsed.key, key);
 }
 
 /**
@@ -78,8 +83,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * against it costs what checking against a real hash of that N costs.
  */
 export function standInHash(cost: number): string {
-  const [salt, key] = [randomBytes(16), randomBytes(KEY_LENGTH)];
-  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return formatHash(cost, randomBytes(16), randomBytes(KEY_LENGTH));
 }
 
 // No 0/O, 1/l/I: the demo password is read off a terminal and typed on a phone.
