@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SQLInputValue } from 'node:sqlite';
+import { preparePrivateFiles } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
 
 /**
@@ -10,6 +10,14 @@ import { MIGRATIONS } from './schema.ts';
  * blocking (see `isDatabaseBusy`); a command run by hand may wait longer.
  */
 const SERVER_BUSY_TIMEOUT_MS = 20;
+/**
+ * How long opening waits for another process that is creating or migrating the same file: no request is
+ * served yet, so nothing is held up meanwhile.
+ */
+const OPENING_BUSY_TIMEOUT_MS = 10_000;
+
+/** The pauses of `transactionWhenFree` while another connection holds the write lock: about 1.6 s in all. */
+const WHEN_FREE_DELAYS_MS = [25, 50, 100, 200, 400, 800];
 
 /** The database could not take the write lock in time: another connection holds it. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -25,25 +33,37 @@ export class Database {
   #writes = 0;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.#db = new DatabaseSync(path, { timeout: options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+    if (path !== ':memory:') preparePrivateFiles(path);
+    this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.#migrate();
+    // PRAGMA takes no bound parameters; the value is a number of ours.
+    this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
   }
 
-  #migrate(): void {
+  #version(): number {
     const version = this.one<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(
         `The database is at schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
       );
     }
-    for (let next = version; next < MIGRATIONS.length; next += 1) {
-      this.transaction(() => {
-        this.#db.exec(MIGRATIONS[next] ?? '');
-        // PRAGMA takes no bound parameters; the value is our own loop counter.
-        this.#db.exec(`PRAGMA user_version = ${next + 1}`);
+    return version;
+  }
+
+  #migrate(): void {
+    if (this.#version() === MIGRATIONS.length) return;
+    let migrated = false;
+    while (!migrated) {
+      // The version is read again inside the write transaction: another process opening the same file at the
+      // same moment may have run this step already.
+      migrated = this.transaction(() => {
+        const version = this.#version();
+        if (version === MIGRATIONS.length) return true;
+        this.#db.exec(MIGRATIONS[version] ?? '');
+        this.#db.exec(`PRAGMA user_version = ${version + 1}`);
+        return false;
       });
     }
   }
@@ -76,6 +96,27 @@ export class Database {
       this.#db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /**
+   * A transaction tried again after a pause, without blocking, while another connection holds the write lock;
+   * past the last try the busy error is thrown. Being all or nothing, a transaction that failed did nothing.
+   */
+  async transactionWhenFree<T>(work: () => T): Promise<T> {
+    for (const delay of WHEN_FREE_DELAYS_MS) {
+      try {
+        return this.transaction(work);
+      } catch (error) {
+        if (!isDatabaseBusy(error)) throw error;
+        await sleep(delay);
+      }
+    }
+    return this.transaction(work);
+  }
+
+  /** Changes whenever another connection (another process) has committed a change since the last look. */
+  get dataVersion(): number {
+    return this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
   }
 
   /** Counts the writes done so far; work that failed before its first write may simply be run again. */

@@ -8,6 +8,7 @@ import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { isLiveBearer } from '../auth/sessions.ts';
+import { signInPasswords } from '../auth/sign_in_passwords.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
@@ -178,6 +179,8 @@ async function handleApi(
 }
 
 export async function startServer(config: ServerConfig, db: Database): Promise<RunningServer> {
+  // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made.
+  signInPasswords(db, config.scryptCost);
   const allowed = new Set<string>(config.extraOrigins);
   const budget = new BodyBudget(config.maxBodyBytesInFlight);
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {

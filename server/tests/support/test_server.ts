@@ -63,6 +63,46 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+export type ApiClient = Pick<TestServer, 'post' | 'signIn' | 'call'>;
+
+/** Requests to the API of the server at `origin`, as the app sends them. */
+export function apiClient(origin: string): ApiClient {
+  const url = `${origin}${API_PATH}`;
+  const post: TestServer['post'] = async (body, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, json: text === '' ? {} : JSON.parse(text) };
+  };
+  const signIn: TestServer['signIn'] = async (username = 'ana') => {
+    const reply = await post({ action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD });
+    const user = reply.json.data?.user as { id: number; token: string } | undefined;
+    if (user === undefined) throw new Error(`sign-in failed: ${String(reply.json.message)}`);
+    return { userId: user.id, token: user.token };
+  };
+  const call: TestServer['call'] = (session, action, members = {}) =>
+    post({ action, user_id: session.userId, token: session.token, ...members }, { token: session.token });
+  return { post, signIn, call };
+}
+
+/** The fixture company: one branch, and ana and ben, who both sign in with PASSWORD. */
+export async function addFixtures(db: Database): Promise<{ ana: number; ben: number; branchId: number }> {
+  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
+  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
+  const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
+  const person = (username: string, fullName: string) =>
+    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
+  const ana = person('ana', 'Ana Ruiz');
+  const ben = person('ben', 'Ben Okafor');
+  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  return { ana, ben, branchId: branch.id };
+}
+
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'));
   const staticDir = join(dir, 'dist');
@@ -90,37 +130,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   const db = new Database(config.dbPath);
-  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
-  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
-  const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
-  const person = (username: string, fullName: string) =>
-    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
-  const ana = person('ana', 'Ana Ruiz');
-  const ben = person('ben', 'Ben Okafor');
-  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  const { ana, ben, branchId } = await addFixtures(db);
 
   const server: RunningServer = await startServer(config, db);
   const url = `${server.origin}${API_PATH}`;
-
-  const post: TestServer['post'] = async (body, options = {}) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, headers: response.headers, json: text === '' ? {} : JSON.parse(text) };
-  };
-  const signIn: TestServer['signIn'] = async (username = 'ana') => {
-    const reply = await post({ action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD });
-    const user = reply.json.data?.user as { id: number; token: string } | undefined;
-    if (user === undefined) throw new Error(`sign-in failed: ${String(reply.json.message)}`);
-    return { userId: user.id, token: user.token };
-  };
-  const call: TestServer['call'] = (session, action, members = {}) =>
-    post({ action, user_id: session.userId, token: session.token, ...members }, { token: session.token });
+  const { post, signIn, call } = apiClient(server.origin);
 
   return {
     url,
@@ -131,7 +145,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dir,
     ana,
     ben,
-    branchId: branch.id,
+    branchId,
     post,
     signIn,
     call,
