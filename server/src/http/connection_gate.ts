@@ -4,7 +4,9 @@ import type { AddressRanges } from '../domain/address_ranges.ts';
 
 /**
  * How many connections over a cap may wait to be told so at once, and how long each may take to send its
- * request. Beyond that they are closed unanswered, so the sockets open stay well below the file limit.
+ * request. Past that many, the one waiting longest is closed unanswered: the sockets open stay well below the
+ * file limit, and a newcomer (who sends its request at once) is still told, where an old one waiting is most
+ * likely a flood's idle socket.
  */
 const REFUSED_WAITING = 1024;
 const REFUSED_WAIT_MS = 1000;
@@ -24,9 +26,9 @@ export interface ConnectionCaps {
 export class ConnectionGate {
   readonly #caps: ConnectionCaps;
   readonly #byClient = new Map<string, number>();
-  readonly #refused = new WeakSet<Socket>();
+  /** Connections over a cap, in the order they came, until they close. */
+  readonly #refused = new Set<Socket>();
   #open = 0;
-  #refusedWaiting = 0;
 
   constructor(caps: ConnectionCaps) {
     this.#caps = caps;
@@ -62,13 +64,13 @@ export class ConnectionGate {
   }
 
   #refuse(socket: Socket): void {
-    if (this.#refusedWaiting >= REFUSED_WAITING) {
-      socket.destroy();
-      return;
+    if (this.#refused.size >= REFUSED_WAITING) {
+      const oldest = this.#refused.values().next().value;
+      oldest?.destroy();
+      if (oldest !== undefined) this.#refused.delete(oldest);
     }
     this.#refused.add(socket);
-    this.#refusedWaiting += 1;
-    socket.once('close', () => (this.#refusedWaiting -= 1));
+    socket.once('close', () => this.#refused.delete(socket));
     socket.setTimeout(REFUSED_WAIT_MS, () => socket.destroy());
   }
 }

@@ -54,7 +54,7 @@ export function declaredLength(request: IncomingMessage): number | null {
 }
 
 export type BodyResult =
-  | { kind: 'read'; bytes: Buffer; release: () => void }
+  | { kind: 'read'; bytes: Buffer }
   | { kind: 'too_large' }
   /** The budget, or the client's share of it, has no room for the body's bytes. */
   | { kind: 'busy' }
@@ -71,7 +71,7 @@ export interface BodyRules {
 
 /**
  * Reads the body within the rules. A body that cannot be had is dropped at once (what still comes is read
- * and not kept) and its bytes given back; a body read whole keeps its share until `release`.
+ * and not kept); either way its share of the budget is given back once the reading ends.
  */
 export function readBody(request: IncomingMessage, rules: BodyRules): Promise<BodyResult> {
   const { limit, client, budget } = rules;
@@ -80,19 +80,13 @@ export function readBody(request: IncomingMessage, rules: BodyRules): Promise<Bo
     const chunks: Buffer[] = [];
     let held = 0;
     let settled = false;
-    const release = () => {
-      budget.give(client, held);
-      held = 0;
-    };
     const upload = rules.pace.watch(() => settle({ kind: 'too_slow' }));
     const settle = (result: BodyResult) => {
       if (settled) return;
       settled = true;
       upload.done();
-      if (result.kind !== 'read') {
-        chunks.length = 0;
-        release();
-      }
+      budget.give(client, held);
+      chunks.length = 0;
       resolve(result);
     };
     if (declared > limit) settle({ kind: 'too_large' });
@@ -107,7 +101,7 @@ export function readBody(request: IncomingMessage, rules: BodyRules): Promise<Bo
         chunks.push(chunk);
       }
     });
-    request.on('end', () => settle({ kind: 'read', bytes: Buffer.concat(chunks), release }));
+    request.on('end', () => settle({ kind: 'read', bytes: Buffer.concat(chunks) }));
     // A stream error on a request is its connection failing, the client's side of it: "aborted" and the like.
     request.on('error', () => settle({ kind: 'gone' }));
     request.on('close', () => settle({ kind: 'gone' }));

@@ -9,9 +9,9 @@ import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { isLiveBearer } from '../auth/sessions.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
+import { AddressRanges } from '../domain/address_ranges.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
-import { AddressRanges } from '../domain/address_ranges.ts';
 import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
 import { ConnectionGate } from './connection_gate.ts';
 import { requestClient } from './forwarded_client.ts';
@@ -98,7 +98,6 @@ async function readApiBody(
   const result = await readBody(request, rules);
   switch (result.kind) {
     case 'read':
-      result.release();
       return result.bytes;
     case 'too_large':
       refuseUnread(response, 413, `The request is larger than ${sizeText(rules.limit)}.`, headers);
@@ -164,7 +163,8 @@ async function handleApi(
     }
     limit = config.maxBodyBytes;
   }
-  const bytes = await readApiBody(request, response, headers, { limit, client, ...reading }, reading.goneClients);
+  const rules = { limit, client, budget: reading.budget, pace: reading.pace };
+  const bytes = await readApiBody(request, response, headers, rules, reading.goneClients);
   if (bytes === null) return;
   let action = 'unknown';
   try {
