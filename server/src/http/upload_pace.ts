@@ -8,6 +8,16 @@ export interface PacedUpload {
   done: () => void;
 }
 
+interface Upload {
+  /** Bytes since the last sweep. */
+  bytes: number;
+  /** Whether it has been watched for a whole window. */
+  judged: boolean;
+  tooSlow: () => void;
+}
+
+const CUT_AT_ONCE = 256;
+
 /**
  * The slowest a body may arrive: at least `minBytesPerSecond` over every window, or it is cut. One timer checks
  * every body being read, so thousands of open uploads cost one sweep a window. A body is first judged on its
@@ -17,7 +27,7 @@ export interface PacedUpload {
 export class UploadPace {
   readonly #minBytesPerWindow: number;
   readonly #windowMs: number;
-  readonly #uploads = new Set<{ bytes: number; judged: boolean; tooSlow: () => void }>();
+  readonly #uploads = new Set<Upload>();
   #timer: NodeJS.Timeout | null = null;
   #lastSweep = 0;
 
@@ -61,15 +71,20 @@ export class UploadPace {
     const now = performance.now();
     const onTime = now - this.#lastSweep < 2 * this.#windowMs;
     this.#lastSweep = now;
-    for (const upload of [...this.#uploads]) {
-      if (onTime && upload.judged && upload.bytes < this.#minBytesPerWindow) {
-        this.#uploads.delete(upload);
-        upload.tooSlow();
-      } else {
-        upload.bytes = 0;
-        upload.judged = true;
-      }
+    const slow: Upload[] = [];
+    for (const upload of this.#uploads) {
+      if (onTime && upload.judged && upload.bytes < this.#minBytesPerWindow) slow.push(upload);
+      upload.bytes = 0;
+      upload.judged = true;
     }
+    for (const upload of slow) this.#uploads.delete(upload);
     if (this.#uploads.size === 0) this.#stopSweeping();
+    this.#cut(slow);
+  }
+
+  /** Cuts a few hundred at a time, so that a flood's thousands cut at once do not hold up everybody else. */
+  #cut(slow: Upload[]): void {
+    for (const upload of slow.splice(0, CUT_AT_ONCE)) upload.tooSlow();
+    if (slow.length > 0) setImmediate(() => this.#cut(slow));
   }
 }
