@@ -11,7 +11,7 @@ import { Database } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { startServer } from '../src/http/server.ts';
 import { DEMO_POSITION, seedDemo } from '../src/seed.ts';
-import { API_PATH } from '../src/config.ts';
+import { API_PATH, DEFAULTS } from '../src/config.ts';
 import { TEST_SCRYPT_COST } from './support/test_server.ts';
 
 let dir: string;
@@ -155,6 +155,7 @@ describe('the demo data', () => {
     expect(await seedDemo(again, TEST_SCRYPT_COST)).toBeNull();
     const server = await startServer(
       {
+        ...DEFAULTS,
         host: '127.0.0.1',
         port: 0,
         dbPath: path,

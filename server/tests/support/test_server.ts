@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addBranch, addCompany, addEmployee, setSalary } from '../../src/admin/admin_operations.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { API_PATH } from '../../src/config.ts';
+import { API_PATH, DEFAULTS } from '../../src/config.ts';
 import type { ServerConfig } from '../../src/config.ts';
 import { Database } from '../../src/db/database.ts';
 import { startServer } from '../../src/http/server.ts';
@@ -60,6 +60,8 @@ export interface TestServer {
   count: (table: Table) => number;
   /** The bytes of request bodies the server is reading right now. */
   bodyBytesInFlight: () => number;
+  /** The connections open and let in under the caps. */
+  openConnections: () => number;
   close: () => Promise<void>;
 }
 
@@ -122,6 +124,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,
     maxBodyBytesInFlight: 1024 * 1024,
+    maxBodyBytesPerClient: 1024 * 1024,
+    minBodyBytesPerSecond: DEFAULTS.minBodyBytesPerSecond,
+    // Long, so that an upload a test holds open is never cut on a busy machine; tests of the pace set their own.
+    bodyRateWindowMs: 10 * 60_000,
+    maxConnections: DEFAULTS.maxConnections,
+    maxConnectionsPerClient: DEFAULTS.maxConnectionsPerClient,
+    idleTimeoutMs: DEFAULTS.idleTimeoutMs,
+    trustedProxies: [],
     maxPhotoBytes: 16 * 1024,
     sessionHours: 24 * 400,
     scryptCost: TEST_SCRYPT_COST,
@@ -151,6 +161,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     call,
     count: (table) => db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? -1,
     bodyBytesInFlight: server.bodyBytesInFlight,
+    openConnections: server.openConnections,
     close: async () => {
       await server.close();
       db.close();
