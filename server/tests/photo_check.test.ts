@@ -33,6 +33,7 @@ describe('the face photo check', () => {
     expect(WITH_PLUS_AND_SLASH).toMatch(/\+/);
     expect(WITH_PLUS_AND_SLASH).toMatch(/\//);
     expect(TWO_PADS.slice(-3)).toBe('Q==');
+    expect(UNPADDED.slice(0, 4)).toBe('/9j/');
   });
 
   it.each([
@@ -64,6 +65,7 @@ describe('the face photo check', () => {
     { name: 'a line break at the end', text: `${UNPADDED.slice(0, -2)}\r\n`, message: INVALID },
     { name: 'a tab inside', text: replaceAt(UNPADDED, 4, '\t'), message: INVALID },
     { name: 'the URL-safe "-" and "_"', text: WITH_PLUS_AND_SLASH.replace(/\+/g, '-').replace(/\//g, '_'), message: INVALID },
+    { name: 'a JPEG\'s opening "/9j/" written "_9j_"', text: `_9j_${UNPADDED.slice(4)}`, message: INVALID },
     { name: 'URL-safe and without padding', text: TWO_PADS.replace(/=+$/, '').replace(/\//g, '_'), message: INVALID },
     { name: 'a "!"', text: replaceAt(UNPADDED, 12, '!'), message: INVALID },
     { name: 'a "."', text: replaceAt(UNPADDED, 12, '.'), message: INVALID },
