@@ -14,6 +14,7 @@ import type { OriginCheck } from './cors.ts';
 import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
 import { BodyBudget, declaredLength, readBody } from './request_body.ts';
 import { serveStatic } from './static_files.ts';
+import { TurnQueue } from './turn_queue.ts';
 
 export interface RunningServer {
   /** The origin the server answers on, such as http://127.0.0.1:8080. */
@@ -58,6 +59,9 @@ function parseBody(bytes: Buffer): Body {
 /** The most a request without a session may send: a sign-in or a company code is a few hundred bytes. */
 const SIGNED_OUT_BODY_BYTES = 16 * 1024;
 
+/** A body larger than this (a scan's photo) is parsed and acted on in a turn of its own: see TurnQueue. */
+const TURN_TAKING_BODY_BYTES = 16 * 1024;
+
 /**
  * Answers without reading the body. The connection closes after the answer, and what is still on its way
  * is drained without being kept, so the client reads the answer instead of a reset.
@@ -79,6 +83,7 @@ async function handleApi(
   db: Database,
   origin: OriginCheck,
   budget: BodyBudget,
+  turns: TurnQueue,
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -128,6 +133,8 @@ async function handleApi(
   let bytes: Buffer | null;
   try {
     bytes = await readBody(request, limit);
+    // Still counted in flight while it waits: it is held in memory until then.
+    if (bytes !== null && bytes.length > TURN_TAKING_BODY_BYTES) await turns.next();
   } finally {
     budget.give(share);
   }
@@ -180,9 +187,10 @@ async function handleApi(
 export async function startServer(config: ServerConfig, db: Database): Promise<RunningServer> {
   const allowed = new Set<string>(config.extraOrigins);
   const budget = new BodyBudget(config.maxBodyBytesInFlight);
+  const turns = new TurnQueue();
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
-    if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed), budget);
+    if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed), budget, turns);
     if (request.method === 'GET' || request.method === 'HEAD')
       return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
