@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkPhoto } from '../src/domain/photo.ts';
+import { jpegBytes as jpeg } from './support/jpeg.ts';
 
 const MAX_BYTES = 64;
-
-/** A JPEG of `length` bytes: start-of-image and a marker, filler, end-of-image. */
-function jpeg(length: number, filler = 0x11): Buffer {
-  const bytes = Buffer.alloc(length, filler);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  bytes.set([0xff, 0xd9], length - 2);
-  return bytes;
-}
 
 // Lengths 30, 31 and 32 end in no, two and one padding characters.
 const UNPADDED = jpeg(30).toString('base64');

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/config.ts';
+import { jpegBytes } from './support/jpeg.ts';
 import { AT_BRANCH, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
@@ -17,12 +18,7 @@ beforeEach(() => {
 });
 
 /** A JPEG of 15 KiB, just inside the test server's photo limit: its request is larger than one without a session. */
-function photoBase64(): string {
-  const bytes = Buffer.alloc(15 * 1024, 0x11);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes.toString('base64');
-}
+const PHOTO = jpegBytes(15 * 1024).toString('base64');
 
 function requestText(session: { userId: number; token: string }, action: string, members: object): string {
   const body = JSON.stringify({ action, user_id: session.userId, token: session.token, ...members });
@@ -89,7 +85,7 @@ describe('a burst of scans with photos', () => {
   beforeAll(async () => {
     session = await server.signIn('ana');
   });
-  const scanText = () => requestText(session, 'submit_attendance', { ...AT_BRANCH, face_image: photoBase64() });
+  const scanText = () => requestText(session, 'submit_attendance', { ...AT_BRANCH, face_image: PHOTO });
   const statusText = () => requestText(session, 'get_status', {});
 
   it('leaves a small request that arrives with it to be answered first', async () => {
