@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { SQLInputValue } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { preparePrivateFiles } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
 
@@ -30,6 +30,9 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** A thin layer over node:sqlite: every statement takes its values as bound parameters, never as text. */
 export class Database {
   readonly #db: DatabaseSync;
+  // Every statement is a constant of db/, so the cache stays as small as that list; preparing one each time
+  // cost more than running it.
+  readonly #statements = new Map<string, StatementSync>();
   #writes = 0;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
@@ -68,18 +71,27 @@ export class Database {
     }
   }
 
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   /** The first row, typed by the caller, who knows the query's columns. */
   one<Row>(sql: string, ...params: SQLInputValue[]): Row | undefined {
-    return this.#db.prepare(sql).get(...params) as Row | undefined;
+    return this.#statement(sql).get(...params) as Row | undefined;
   }
 
   all<Row>(sql: string, ...params: SQLInputValue[]): Row[] {
-    return this.#db.prepare(sql).all(...params) as Row[];
+    return this.#statement(sql).all(...params) as Row[];
   }
 
   /** Runs a write; returns the new row's id for an insert. */
   run(sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
-    const result = this.#db.prepare(sql).run(...params);
+    const result = this.#statement(sql).run(...params);
     this.#writes += 1;
     return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
   }

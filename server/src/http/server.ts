@@ -20,6 +20,7 @@ import { GoneClientsLog } from './gone_clients_log.ts';
 import { BodyBudget, readBody } from './request_body.ts';
 import type { BodyRules } from './request_body.ts';
 import { serveStatic } from './static_files.ts';
+import { TurnQueue } from './turn_queue.ts';
 import { UploadPace } from './upload_pace.ts';
 
 export interface RunningServer {
@@ -67,6 +68,9 @@ function parseBody(bytes: Buffer): Body {
 /** The most a request without a session may send: a sign-in or a company code is a few hundred bytes. */
 const SIGNED_OUT_BODY_BYTES = 16 * 1024;
 
+/** A body larger than this (a scan's photo) is parsed and acted on in a turn of its own: see TurnQueue. */
+const TURN_TAKING_BODY_BYTES = 16 * 1024;
+
 /**
  * Answers without reading the body. The connection closes after the answer, and what is still on its way
  * is drained without being kept, so the client reads the answer instead of a reset.
@@ -86,6 +90,8 @@ interface BodyReading {
   budget: BodyBudget;
   pace: UploadPace;
   goneClients: GoneClientsLog;
+  /** Large requests run one a turn. */
+  turns: TurnQueue;
 }
 
 /** The body within the rules, or null once the request has been answered (or its client has gone). */
@@ -167,6 +173,18 @@ async function handleApi(
   const rules = { limit, client, budget: reading.budget, pace: reading.pace };
   const bytes = await readApiBody(request, response, headers, rules, reading.goneClients);
   if (bytes === null) return;
+  if (bytes.length > TURN_TAKING_BODY_BYTES) {
+    // Still counted in flight while it waits its turn: it is held in memory until then.
+    if (!reading.budget.take(client, bytes.length)) {
+      refuseUnread(response, 503, BUSY_MESSAGE, { ...headers, 'Retry-After': '1' });
+      return;
+    }
+    try {
+      await reading.turns.next();
+    } finally {
+      reading.budget.give(client, bytes.length);
+    }
+  }
   let action = 'unknown';
   try {
     const body = parseBody(bytes);
@@ -213,6 +231,7 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
     budget: new BodyBudget(config.maxBodyBytesInFlight, config.maxBodyBytesPerClient),
     pace: new UploadPace(config.minBodyBytesPerSecond, config.bodyRateWindowMs),
     goneClients: new GoneClientsLog(config.log, config.now),
+    turns: new TurnQueue(),
   };
   const gate = new ConnectionGate({
     total: config.maxConnections,
