@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseAddressRange } from './domain/address_ranges.ts';
 
 /** Everything the server can be told; read from the environment by `readConfig`, built directly by tests. */
 export interface ServerConfig {
@@ -16,6 +17,21 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** The bytes of request bodies being read at once, across all requests; past it a request waits its turn. */
   maxBodyBytesInFlight: number;
+  /** The bytes of bodies one client (an address, an IPv6 /64) may have in flight at once. */
+  maxBodyBytesPerClient: number;
+  /** A body that brings fewer bytes a second than this over a window is cut with 408; 0 lets any pace through. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Open connections in total and per client (an address, an IPv6 /64); past either a new one gets 503. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** How long a connection may wait for its request's headers, and stay open idle between requests. */
+  idleTimeoutMs: number;
+  /**
+   * Addresses and CIDR ranges of reverse proxies: from them, the client is read from X-Forwarded-For, and
+   * they are not held to the cap of connections per client.
+   */
+  trustedProxies: readonly string[];
   maxPhotoBytes: number;
   sessionHours: number;
   /** scrypt's N; a stored hash keeps the N it was made with, so lowering it never locks anyone out. */
@@ -39,6 +55,17 @@ export const DEFAULTS = {
   // A face photo travels as Base64 inside the JSON, a third larger than its bytes.
   maxBodyBytes: 8 * 1024 * 1024,
   maxBodyBytesInFlight: 64 * 1024 * 1024,
+  // Two full-size bodies: a client can always send one, and it takes four addresses to fill the budget.
+  maxBodyBytesPerClient: 16 * 1024 * 1024,
+  // About 8 kbit/s, far below any mobile uplink that still works; a trickle to hold a socket is well below it.
+  minBodyBytesPerSecond: 1024,
+  bodyRateWindowMs: 10_000,
+  // Well below the usual limit of open files (20,000 here), with room for files, the database and refusals.
+  maxConnections: 8192,
+  // An office behind one NAT address: a few connections for each of a hundred or so phones and browsers.
+  maxConnectionsPerClient: 256,
+  idleTimeoutMs: 5_000,
+  trustedProxies: [],
   maxPhotoBytes: 5 * 1024 * 1024,
   sessionHours: 30 * 24,
   scryptCost: 2 ** 15,
@@ -79,6 +106,30 @@ function originList(env: Env): readonly string[] {
   return origins;
 }
 
+function trustedProxyList(env: Env): readonly string[] {
+  const entries = (env.QUORVEL_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const entry of entries) {
+    if (parseAddressRange(entry) === null) {
+      throw new Error(`QUORVEL_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range such as 10.0.0.0/8`);
+    }
+  }
+  return entries;
+}
+
+function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number): number {
+  const name = 'QUORVEL_MAX_BODIES_PER_CLIENT';
+  if (env[name]?.trim()) {
+    const share = positiveInteger(env, name, DEFAULTS.maxBodyBytesPerClient);
+    if (share < maxBodyBytes) throw new Error(`${name} must be at least QUORVEL_MAX_BODY (${maxBodyBytes})`);
+    return share;
+  }
+  // Without a setting of its own, the share follows the other two, so raising the body size is one setting.
+  return Math.min(maxBodyBytesInFlight, Math.max(DEFAULTS.maxBodyBytesPerClient, maxBodyBytes));
+}
+
 export function readConfig(env: Env): ServerConfig {
   const port = positiveInteger(env, 'QUORVEL_PORT', DEFAULTS.port, { allowZero: true });
   if (port > 65535) throw new Error(`QUORVEL_PORT must be at most 65535, not ${port}`);
@@ -86,14 +137,25 @@ export function readConfig(env: Env): ServerConfig {
   if (scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error(`QUORVEL_SCRYPT_COST must be a power of two, not ${scryptCost}`);
   }
+  const maxBodyBytes = positiveInteger(env, 'QUORVEL_MAX_BODY', DEFAULTS.maxBodyBytes);
+  const maxBodyBytesInFlight = positiveInteger(env, 'QUORVEL_MAX_BODIES_IN_FLIGHT', DEFAULTS.maxBodyBytesInFlight);
   return {
     host: env.QUORVEL_HOST?.trim() || DEFAULTS.host,
     port,
     dbPath: resolve(env.QUORVEL_DB?.trim() || DEFAULTS.dbPath),
     staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
     extraOrigins: originList(env),
-    maxBodyBytes: positiveInteger(env, 'QUORVEL_MAX_BODY', DEFAULTS.maxBodyBytes),
-    maxBodyBytesInFlight: positiveInteger(env, 'QUORVEL_MAX_BODIES_IN_FLIGHT', DEFAULTS.maxBodyBytesInFlight),
+    maxBodyBytes,
+    maxBodyBytesInFlight,
+    maxBodyBytesPerClient: bodyShare(env, maxBodyBytes, maxBodyBytesInFlight),
+    minBodyBytesPerSecond: positiveInteger(env, 'QUORVEL_MIN_BODY_RATE', DEFAULTS.minBodyBytesPerSecond, {
+      allowZero: true,
+    }),
+    bodyRateWindowMs: positiveInteger(env, 'QUORVEL_BODY_RATE_WINDOW', DEFAULTS.bodyRateWindowMs / 1000) * 1000,
+    maxConnections: positiveInteger(env, 'QUORVEL_MAX_CONNECTIONS', DEFAULTS.maxConnections),
+    maxConnectionsPerClient: positiveInteger(env, 'QUORVEL_MAX_CONNECTIONS_PER_CLIENT', DEFAULTS.maxConnectionsPerClient),
+    idleTimeoutMs: positiveInteger(env, 'QUORVEL_IDLE_TIMEOUT', DEFAULTS.idleTimeoutMs / 1000) * 1000,
+    trustedProxies: trustedProxyList(env),
     maxPhotoBytes: positiveInteger(env, 'QUORVEL_MAX_PHOTO', DEFAULTS.maxPhotoBytes),
     sessionHours: positiveInteger(env, 'QUORVEL_SESSION_HOURS', DEFAULTS.sessionHours),
     scryptCost,

@@ -226,6 +226,12 @@ describe('bad arguments print the usage and fail', () => {
       exit: 1,
       says: 'A password has at least 8 characters.',
     },
+    {
+      name: 'a password of four emoji (eight UTF-16 units)',
+      args: ['reset-password', '--employee', '1', '--password', '\u{1F511}'.repeat(4)],
+      exit: 1,
+      says: 'A password has at least 8 characters.',
+    },
   ])('$name', async ({ args, exit, says }) => {
     const result = await admin(...args);
     expect(result.code).toBe(exit);
@@ -235,17 +241,73 @@ describe('bad arguments print the usage and fail', () => {
   });
 });
 
+const cli = resolve(import.meta.dirname, '../src/admin/admin_cli.ts');
+const runCli = (...args: string[]) =>
+  spawnSync(process.execPath, [cli, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
+
 describe('the admin command as a program', () => {
   it('prints to stdout and exits 0, or prints the usage to stderr and exits non-zero', () => {
-    const cli = resolve(import.meta.dirname, '../src/admin/admin_cli.ts');
-    const good = spawnSync(process.execPath, [cli, 'list'], { env: { ...process.env, ...env }, encoding: 'utf8' });
+    const good = runCli('list');
     expect(good.status).toBe(0);
     expect(good.stdout).toContain('Quorvel Demo Works');
-    const bad = spawnSync(process.execPath, [cli, 'move-branch'], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
+    const bad = runCli('move-branch');
     expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('--branch is required.');
+  });
+});
+
+describe('stored and typed text reaches the terminal with its control characters escaped', () => {
+  // Clears the screen, breaks the row, rewinds the line, turns the rest of the row around.
+  const hostile = 'Eve\x1b[2J\nMallory\r\u202eyevil\\';
+  const shown = 'Eve\\x1b[2J\\nMallory\\r\\u202eyevil\\\\';
+  /** Only the line ends remain as control characters, and each printed row is a line of its own. */
+  const expectPlainLines = (text: string) => {
+    expect(text.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u202e]/u);
+    return text.split('\n');
+  };
+
+  it('in what each command says, in the list, and in a mistyped argument', () => {
+    const company = runCli('add-company', '--name', hostile, '--code', '777777');
+    expect(company.status).toBe(0);
+    expect(expectPlainLines(company.stdout)).toEqual([`Added company #3 "${shown}" with the code 777777.`, '']);
+    const branch = runCli('add-branch', '--company', '777777', '--name', hostile, '--lat', '1', '--lon', '2');
+    expect(expectPlainLines(branch.stdout)[0]).toBe(
+      `Added branch #3 "${shown}" at 1.000000, 2.000000, radius 100 m.`,
+    );
+    const employee = runCli(
+      'add-employee',
+      '--company',
+      '777777',
+      '--branch',
+      '3',
+      '--username',
+      'eve',
+      '--name',
+      hostile,
+      '--password',
+      'long enough',
+    );
+    expect(expectPlainLines(employee.stdout)[0]).toBe(
+      `Added employee #3 "eve" (${shown}), shift 09:00:00 to 18:00:00.`,
+    );
+    expect(runCli('offer-overtime', '--employee', '3', '--hours', '1', '--reason', hostile).status).toBe(0);
+
+    const list = runCli('list');
+    expect(list.status).toBe(0);
+    const rows = expectPlainLines(list.stdout);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        `  #3 code 777777  ${shown}`,
+        `  #3 ${shown} (company 777777) at 1.000000, 2.000000, radius 100 m`,
+        `  #3 eve (${shown}), company 777777, branch #3, shift 09:00:00-18:00:00, no salary set`,
+        `  #3 employee #3 ${localDate(new Date())} 1 h "${shown}": pending`,
+      ]),
+    );
+    // Not one row more than the list has items: the newline inside the names split none of them.
+    expect(rows.filter((row) => row.includes('Mallory'))).toHaveLength(4);
+
+    const mistyped = runCli('set-salary', '--employee', hostile, '--hourly', '5');
+    expect(mistyped.status).toBe(1);
+    expect(expectPlainLines(mistyped.stderr)[0]).toBe(`--employee must be an id such as 3, not "${shown}".`);
   });
 });

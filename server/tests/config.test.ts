@@ -11,6 +11,13 @@ describe('settings from the environment', () => {
       extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       maxBodyBytes: 8 * 1024 * 1024,
       maxBodyBytesInFlight: 64 * 1024 * 1024,
+      maxBodyBytesPerClient: 16 * 1024 * 1024,
+      minBodyBytesPerSecond: 1024,
+      bodyRateWindowMs: 10_000,
+      maxConnections: 8192,
+      maxConnectionsPerClient: 256,
+      idleTimeoutMs: 5_000,
+      trustedProxies: [],
       scryptCost: 32768,
     });
     expect(config.dbPath).toMatch(/server\/data\/quorvel\.db$/);
@@ -26,6 +33,13 @@ describe('settings from the environment', () => {
       QUORVEL_MAX_BODIES_IN_FLIGHT: '4096',
       QUORVEL_SESSION_HOURS: '2',
       QUORVEL_SCRYPT_COST: '1024',
+      QUORVEL_MAX_BODIES_PER_CLIENT: '2048',
+      QUORVEL_MIN_BODY_RATE: '0',
+      QUORVEL_BODY_RATE_WINDOW: '30',
+      QUORVEL_MAX_CONNECTIONS: '500',
+      QUORVEL_MAX_CONNECTIONS_PER_CLIENT: '20',
+      QUORVEL_IDLE_TIMEOUT: '2',
+      QUORVEL_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8 ,::1',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -36,7 +50,22 @@ describe('settings from the environment', () => {
       maxBodyBytesInFlight: 4096,
       sessionHours: 2,
       scryptCost: 1024,
+      maxBodyBytesPerClient: 2048,
+      minBodyBytesPerSecond: 0,
+      bodyRateWindowMs: 30_000,
+      maxConnections: 500,
+      maxConnectionsPerClient: 20,
+      idleTimeoutMs: 2_000,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', '::1'],
     });
+  });
+
+  it.each([
+    { env: {}, share: 16 * 1024 * 1024 },
+    { env: { QUORVEL_MAX_BODY: String(32 * 1024 * 1024) }, share: 32 * 1024 * 1024 },
+    { env: { QUORVEL_MAX_BODIES_IN_FLIGHT: String(1024 * 1024), QUORVEL_MAX_BODY: '1024' }, share: 1024 * 1024 },
+  ])('give one client a share of the bodies in flight that follows the others: $env', ({ env, share }) => {
+    expect(readConfig(env).maxBodyBytesPerClient).toBe(share);
   });
 
   it.each([
@@ -46,6 +75,15 @@ describe('settings from the environment', () => {
     { name: 'QUORVEL_SCRYPT_COST', value: '1000', error: /power of two/ },
     { name: 'QUORVEL_ORIGINS', value: 'http://localhost:5173/', error: /did you mean "http:\/\/localhost:5173"/ },
     { name: 'QUORVEL_ORIGINS', value: 'localhost', error: /not an origin/ },
+    { name: 'QUORVEL_MAX_BODIES_PER_CLIENT', value: '1024', error: /at least QUORVEL_MAX_BODY/ },
+    { name: 'QUORVEL_MIN_BODY_RATE', value: 'fast', error: /QUORVEL_MIN_BODY_RATE must be a whole number/ },
+    { name: 'QUORVEL_BODY_RATE_WINDOW', value: '0', error: /QUORVEL_BODY_RATE_WINDOW must be a whole number of at least 1/ },
+    { name: 'QUORVEL_MAX_CONNECTIONS', value: '0', error: /QUORVEL_MAX_CONNECTIONS must be a whole number of at least 1/ },
+    { name: 'QUORVEL_MAX_CONNECTIONS_PER_CLIENT', value: '-5', error: /QUORVEL_MAX_CONNECTIONS_PER_CLIENT must be/ },
+    { name: 'QUORVEL_IDLE_TIMEOUT', value: '1.5', error: /QUORVEL_IDLE_TIMEOUT must be a whole number/ },
+    { name: 'QUORVEL_TRUSTED_PROXIES', value: '127.0.0.1, proxy.local', error: /"proxy\.local" is not an address/ },
+    { name: 'QUORVEL_TRUSTED_PROXIES', value: '10.0.0.0/33', error: /"10\.0\.0\.0\/33" is not an address/ },
+    { name: 'QUORVEL_TRUSTED_PROXIES', value: 'fd00::/129', error: /is not an address or a CIDR range/ },
   ])('refuse $name=$value', ({ name, value, error }) => {
     expect(() => readConfig({ [name]: value })).toThrow(error);
   });

@@ -51,6 +51,21 @@ describe('applying for leave', () => {
   });
 });
 
+describe('the reason is limited to 1000 characters, each emoji counted as one', () => {
+  const refusal = { success: false, message: 'Keep the reason under 1000 characters.' };
+  it.each([
+    { name: '1000 letters', reason: 'a'.repeat(1000), answer: { success: true } },
+    { name: '1001 letters', reason: 'a'.repeat(1001), answer: refusal },
+    { name: '1000 emoji', reason: '\u{1F600}'.repeat(1000), answer: { success: true } },
+    { name: '1001 emoji', reason: '\u{1F600}'.repeat(1001), answer: refusal },
+    { name: '999 letters and an emoji', reason: `${'a'.repeat(999)}\u{1F600}`, answer: { success: true } },
+  ])('$name', async ({ reason, answer }) => {
+    const reply = await apply({ reason });
+    expect(reply.json).toMatchObject(answer);
+    expect(server.count('leave_requests')).toBe(answer.success ? 1 : 0);
+  });
+});
+
 describe('a leave request that is refused writes nothing', () => {
   it.each([
     {

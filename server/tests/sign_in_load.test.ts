@@ -14,8 +14,11 @@ const QUICK_MS = 1000;
 const FLOOD_TEST_TIMEOUT_MS = 120_000;
 
 let server: TestServer;
+let session: { userId: number; token: string };
 beforeAll(async () => {
   server = await startTestServer({ scryptCost: LOAD_SCRYPT_COST });
+  // Before the flood, and not in its time: this first sign-in also stores the password again at this cost.
+  session = await server.signIn();
 });
 afterAll(() => server.close());
 
@@ -27,7 +30,6 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 
 describe('a flood of sign-ins with fresh names', { timeout: FLOOD_TEST_TIMEOUT_MS }, () => {
   it('leaves the page and signed-in actions quick while it is in flight', async () => {
-    const session = await server.signIn();
     let outstanding = FLOOD;
     let firstAnswered: () => void = () => undefined;
     const oneAnswered = new Promise<void>((resolve) => (firstAnswered = resolve));
@@ -78,5 +80,10 @@ describe('a flood of sign-ins with fresh names', { timeout: FLOOD_TEST_TIMEOUT_M
     // The queue is short: most of a flood this size is told to come back rather than kept waiting.
     expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(FLOOD / 2);
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
-  });
+    // Each attempt is counted when its check starts; those told to come back are taken back again, so only
+    // the checked ones are left, an address and an account each.
+    const checked = answers.filter((answer) => answer.status === 200).length;
+    expect(server.count('login_failures')).toBe(2 * checked);
+    // A safety net only: the flood's 18 hashes at this cost take seconds on a machine busy with other work.
+  }, 30_000);
 });

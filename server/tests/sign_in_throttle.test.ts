@@ -7,6 +7,7 @@ import {
   ADDRESS_POLICY,
   FAILURE_ROW_CAP,
   FORGET_AFTER_MS,
+  TYPING_SLIPS,
   waitAfter,
 } from '../src/auth/login_throttle.ts';
 import { Database } from '../src/db/database.ts';
@@ -75,10 +76,11 @@ describe("another address's failures do not lock the account's owner out", () =>
 
   /**
    * Fails against ana's account from as many addresses as it takes to pass the account's allowance, each
-   * within its own, so only the account's count can hold anyone back. Answers the last of them.
+   * within its own, so only the account's count can hold anyone back. Answers the first of them, which has
+   * used its whole allowance: an address that is guessing. `already` failures against the account came first.
    */
-  async function overAccountAllowance(): Promise<string> {
-    let failures = 0;
+  async function overAccountAllowance(already = 0): Promise<string> {
+    let failures = already;
     let address = 10;
     for (; failures <= ACCOUNT_POLICY.freeFailures; address += 1) {
       for (let index = 0; index < ADDRESS_POLICY.freeFailures && failures <= ACCOUNT_POLICY.freeFailures; index += 1) {
@@ -86,10 +88,27 @@ describe("another address's failures do not lock the account's owner out", () =>
         failures += 1;
       }
     }
-    return loopback(address - 1);
+    return loopback(10);
   }
 
-  it('holds an account that many addresses fail against back only from addresses that have failed', async () => {
+  it.each([
+    { typos: 0, held: false },
+    { typos: 1, held: false },
+    { typos: TYPING_SLIPS, held: false },
+    { typos: TYPING_SLIPS + 1, held: true },
+  ])(
+    'after $typos failures of its own, an address is held back by the account under attack: $held',
+    async ({ typos, held }) => {
+      const owner = loopback(2);
+      for (let index = 0; index < typos; index += 1) expect((await guess(owner)).json).toEqual(BAD_CREDENTIALS);
+      await overAccountAllowance(typos);
+      const reply = await signIn(owner);
+      if (held) expectHeldBack(reply, ACCOUNT_POLICY.firstWaitMs / 1000);
+      else expect(reply.json.success).toBe(true);
+    },
+  );
+
+  it('holds an account that many addresses fail against back only from addresses that are guessing', async () => {
     const lastAttacker = await overAccountAllowance();
     expectHeldBack(await signIn(lastAttacker), ACCOUNT_POLICY.firstWaitMs / 1000);
     expect((await signIn(loopback(2))).json.success).toBe(true);
@@ -97,7 +116,7 @@ describe("another address's failures do not lock the account's owner out", () =>
     expect((await signIn(lastAttacker)).json.success).toBe(true);
   });
 
-  it("keeps the account's wait for addresses that have failed within its short ceiling", async () => {
+  it("keeps the account's wait for addresses that are guessing within its short ceiling", async () => {
     const lastAttacker = await overAccountAllowance();
     const longest = ACCOUNT_POLICY.longestWaitMs / 1000;
     // Addresses that have not failed are not held back by the account, so each adds one more failure to it.

@@ -1,14 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
+import { loadThrottleKey } from '../src/auth/throttle_key.ts';
 import { Database } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { startServer } from '../src/http/server.ts';
 import { DEMO_POSITION, seedDemo } from '../src/seed.ts';
-import { API_PATH } from '../src/config.ts';
+import { API_PATH, DEFAULTS } from '../src/config.ts';
 import { TEST_SCRYPT_COST } from './support/test_server.ts';
 
 let dir: string;
@@ -38,6 +41,22 @@ describe('the database file', () => {
     db.close();
   });
 
+  it('is created and migrated once when several processes open it at the same moment', async () => {
+    const path = join(dir, 'q.db');
+    const opener = resolve(import.meta.dirname, 'support/open_on_signal.ts');
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, [opener, path], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = children.map((child) => createInterface({ input: child.stdout })[Symbol.asyncIterator]());
+    for (const line of lines) expect((await line.next()).value).toBe('ready');
+    for (const child of children) child.stdin.end('open\n');
+    const said = await Promise.all(lines.map(async (line) => (await line.next()).value));
+    expect(said).toEqual(children.map(() => 'opened'));
+    const db = new Database(path);
+    expect(db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
+    db.close();
+  });
+
   it('refuses a schema newer than this server knows', () => {
     const path = join(dir, 'q.db');
     const raw = new DatabaseSync(path);
@@ -56,6 +75,60 @@ describe('the database file', () => {
     ).toThrow();
     expect(db.all('SELECT * FROM companies')).toEqual([]);
     db.close();
+  });
+});
+
+describe('the database files are for their owner alone', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  /** The database with every file beside it that SQLite and the sign-in throttle make. */
+  function openFully(path: string): void {
+    const db = new Database(path);
+    db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
+    loadThrottleKey(path);
+    // Kept open, so -wal and -shm are there to be looked at.
+    opened.push(db);
+  }
+  const opened: Database[] = [];
+  afterEach(() => opened.splice(0).forEach((db) => db.close()));
+  const companions = (path: string) => [path, `${path}-wal`, `${path}-shm`, `${path}-throttle-key`];
+
+  it('are made so: the folder 0700, the database, -wal, -shm and the throttle key 0600', () => {
+    const folder = join(dir, 'data');
+    openFully(join(folder, 'q.db'));
+    expect(modeOf(folder)).toBe(0o700);
+    expect(companions(join(folder, 'q.db')).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
+  });
+
+  /** What an older start left: everything readable by everyone, the key aside. */
+  function olderStart(folder: string): string {
+    const path = join(folder, 'q.db');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    const older = new DatabaseSync(path);
+    older.exec('PRAGMA journal_mode = WAL; CREATE TABLE kept (x)');
+    older.close();
+    writeFileSync(`${path}-wal`, '');
+    writeFileSync(`${path}-shm`, '');
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) chmodSync(file, 0o644);
+    return path;
+  }
+
+  it('are put right at start when an older start left them readable, in a folder of their own', () => {
+    const folder = join(dir, 'data');
+    const path = olderStart(folder);
+    openFully(path);
+    expect(modeOf(folder)).toBe(0o700);
+    expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
+  });
+
+  it('are put right in a folder shared with other files, which keeps its mode', () => {
+    const folder = join(dir, 'shared');
+    const path = olderStart(folder);
+    writeFileSync(join(folder, 'notes.txt'), 'not ours', { mode: 0o644 });
+    openFully(path);
+    expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
+    expect(modeOf(folder)).toBe(0o755);
+    expect(modeOf(join(folder, 'notes.txt'))).toBe(0o644);
   });
 });
 
@@ -82,6 +155,7 @@ describe('the demo data', () => {
     expect(await seedDemo(again, TEST_SCRYPT_COST)).toBeNull();
     const server = await startServer(
       {
+        ...DEFAULTS,
         host: '127.0.0.1',
         port: 0,
         dbPath: path,

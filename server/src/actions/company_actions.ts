@@ -1,8 +1,10 @@
 import { QueueFull } from '../auth/concurrency_limit.ts';
 import { signInThrottle } from '../auth/login_throttle.ts';
 import type { Outcome } from '../auth/login_throttle.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashingHasRoom } from '../auth/passwords.ts';
 import { issueSession } from '../auth/sessions.ts';
+import { signInPasswords } from '../auth/sign_in_passwords.ts';
+import type { SignInPasswords } from '../auth/sign_in_passwords.ts';
 import { findBranch, findCompanyByCode } from '../db/company_queries.ts';
 import { findEmployeeByUsername } from '../db/employee_queries.ts';
 import { overtimeFor } from '../db/overtime_queries.ts';
@@ -27,30 +29,28 @@ function heldBack(waitMs: number): Refusal {
   });
 }
 
-// Checked against when the user name is unknown, so that answer takes as long as a wrong password.
-const standIns = new Map<number, Promise<string>>();
-function standInHash(cost: number): Promise<string> {
-  let hash = standIns.get(cost);
-  if (hash === undefined) {
-    hash = hashPassword('no such user', cost);
-    standIns.set(cost, hash);
-    // A hash refused by a full queue is made again next time rather than kept as a failure.
-    hash.catch(() => standIns.delete(cost));
-  }
-  return hash;
-}
+const tooManyAtOnce = (): Refusal =>
+  new Refusal(503, 'Too many sign-ins at once. Try again in 1 s.', undefined, { 'Retry-After': '1' });
 
-/** Both the employee's hash and the stand-in go through the hashing queue; a full queue is a 503. */
-async function passwordMatches(password: string, hash: string | undefined, cost: number): Promise<boolean> {
+/** The employee's hash and the stand-in both go through the hashing queue; a full queue is a 503. */
+async function passwordMatches(
+  passwords: SignInPasswords,
+  password: string,
+  employee: EmployeeRow | undefined,
+): Promise<boolean> {
   try {
-    return await verifyPassword(password, hash ?? (await standInHash(cost)));
+    return await passwords.matches(password, employee?.password_hash);
   } catch (error) {
     if (!(error instanceof QueueFull)) throw error;
-    throw new Refusal(503, 'Too many sign-ins at once. Try again in 1 s.', undefined, { 'Retry-After': '1' });
+    throw tooManyAtOnce();
   }
 }
 
-/** The company of a typed code; an address that is held back, or a wrong code, is refused and counted. */
+/**
+ * The company of a typed code; an address that is held back, or a wrong code, is refused and counted. The look
+ * at the address's wait and the count of a wrong code are one write transaction, so two processes on one
+ * database count as one.
+ */
 function companyForCode(
   db: Database,
   throttle: ReturnType<typeof signInThrottle>,
@@ -58,14 +58,16 @@ function companyForCode(
   clientAddress: string,
   nowMs: number,
 ): CompanyRow {
-  const wait = throttle.addressWait(clientAddress, nowMs);
-  if (wait > 0) throw heldBack(wait);
-  const company = findCompanyByCode(db, typedCode.trim());
-  if (company === undefined) {
+  const found = db.transaction((): CompanyRow | Refusal => {
+    const wait = throttle.addressWait(clientAddress, nowMs);
+    if (wait > 0) return heldBack(wait);
+    const company = findCompanyByCode(db, typedCode.trim());
+    if (company !== undefined) return company;
     throttle.recordWrongCode(clientAddress, nowMs);
-    throw refused(BAD_CODE);
-  }
-  return company;
+    return refused(BAD_CODE);
+  });
+  if (found instanceof Refusal) throw found;
+  return found;
 }
 
 export const verifyCompany: Action = {
@@ -88,21 +90,25 @@ export const login: Action = {
     const username = stringField(body, 'username').trim();
     const password = stringField(body, 'password');
     const throttle = signInThrottle(db, config.dbPath);
+    const passwords = signInPasswords(db, config.scryptCost);
     const nowMs = context.now.getTime();
     // The same throttled lookup as verify_company's, so that login is no way around it.
     const company = companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, nowMs);
+    // Told to come back before it is counted, so a flood that the queue turns away writes nothing.
+    if (!hashingHasRoom()) throw tooManyAtOnce();
     const start = throttle.startPasswordCheck(clientAddress, company.id, username, nowMs);
     if (start.kind === 'wait') throw heldBack(start.waitMs);
     let employee: EmployeeRow | undefined;
     let outcome: Outcome = 'unchecked';
     try {
       employee = findEmployeeByUsername(db, company.id, username);
-      const matches = await passwordMatches(password, employee?.password_hash, config.scryptCost);
+      const matches = await passwordMatches(passwords, password, employee);
       outcome = employee !== undefined && matches ? 'right' : 'wrong';
     } finally {
-      start.attempt.end(outcome);
+      await start.attempt.end(outcome);
     }
     if (employee === undefined || outcome !== 'right') throw refused(BAD_CREDENTIALS);
+    await passwords.upgrade(employee, password);
     const branch = findBranch(db, employee.branch_id);
     if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
     const token = issueSession(db, employee.id, nowMs, config.sessionHours);

@@ -1,6 +1,7 @@
 import { hasOverlappingLeave, insertLeave, leavesOf } from '../db/leave_queries.ts';
 import { daysBetween, parseDate } from '../domain/dates.ts';
 import { LEAVE_CATEGORIES } from '../domain/leaves.ts';
+import { characterCount } from '../domain/text.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
 import { badRequest, refused } from './refusal.ts';
@@ -45,17 +46,21 @@ export const applyLeave: Action = {
     const totalDays = daysBetween(from, to) + 1;
     if (totalDays < 1) throw refused('The leave cannot end before it starts.');
     if (totalDays > LONGEST_LEAVE_DAYS) throw refused(`One request can cover at most ${LONGEST_LEAVE_DAYS} days.`);
-    if (reason.length > LONGEST_REASON) throw refused(`Keep the reason under ${LONGEST_REASON} characters.`);
-    if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
-      throw refused('You already have a leave request for some of these days.');
-    }
-    insertLeave(db, employee.id, {
-      from_date: fromText,
-      to_date: toText,
-      category,
-      reason,
-      total_days: totalDays,
-      applied_at: now.getTime(),
+    if (characterCount(reason) > LONGEST_REASON) throw refused(`Keep the reason under ${LONGEST_REASON} characters.`);
+    // The look and the write in one write transaction, so a request sent twice at once, to this process or
+    // another on the same database, is filed once.
+    db.transaction(() => {
+      if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
+        throw refused('You already have a leave request for some of these days.');
+      }
+      insertLeave(db, employee.id, {
+        from_date: fromText,
+        to_date: toText,
+        category,
+        reason,
+        total_days: totalDays,
+        applied_at: now.getTime(),
+      });
     });
     return json(`Leave request sent: ${totalDays} day(s) of ${category}, waiting for approval.`);
   },

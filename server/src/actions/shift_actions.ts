@@ -90,12 +90,16 @@ export const respondOvertime: Action = {
     const offerId = integerField(body, 'overtime_id');
     const decision = stringField(body, 'decision');
     if (!DECISIONS.has(decision)) throw badRequest('"decision" must be "accepted" or "declined".');
-    const offer = findOvertimeOffer(db, offerId, employee.id);
-    if (offer === undefined) throw refused('There is no such overtime offer for you.');
-    if (offer.ot_date !== localDate(now))
-      throw refused(`This overtime offer was for ${offer.ot_date} and can no longer be answered.`);
-    if (offer.status !== 'pending') throw refused(`You have already ${offer.status} this overtime offer.`);
-    answerOvertimeOffer(db, offer.id, decision, now.getTime());
+    // One write transaction, so that of two answers at once (from any process) only one finds the offer pending.
+    const offer = db.transaction(() => {
+      const found = findOvertimeOffer(db, offerId, employee.id);
+      if (found === undefined) throw refused('There is no such overtime offer for you.');
+      if (found.ot_date !== localDate(now))
+        throw refused(`This overtime offer was for ${found.ot_date} and can no longer be answered.`);
+      if (found.status !== 'pending') throw refused(`You have already ${found.status} this overtime offer.`);
+      answerOvertimeOffer(db, found.id, decision, now.getTime());
+      return found;
+    });
     const answered = { ...offer, status: decision };
     return json(decision === 'accepted' ? 'Overtime accepted. Thank you!' : 'Overtime declined.', {
       overtime: overtimeJson(answered),

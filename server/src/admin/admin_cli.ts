@@ -4,27 +4,34 @@ import { Database } from '../db/database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
 import { AdminError } from './admin_error.ts';
+import { terminalLine } from './terminal_text.ts';
 
-export async function runAdmin(
+export interface AdminResult {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+async function runCommand(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
-): Promise<{ code: number; out: string[]; err: string[] }> {
+): Promise<AdminResult> {
   const [name, ...rest] = args;
   if (name === undefined || name === 'help' || name === '--help') {
     return {
       code: name === undefined ? 2 : 0,
-      out: name === undefined ? [] : [usage()],
-      err: name === undefined ? [usage()] : [],
+      out: name === undefined ? [] : usage(),
+      err: name === undefined ? usage() : [],
     };
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (command === undefined) return { code: 2, out: [], err: [`Unknown command "${name}".`, '', usage()] };
+  if (command === undefined) return { code: 2, out: [], err: [`Unknown command "${name}".`, '', ...usage()] };
   let values: Map<string, string>;
   try {
     values = parseOptions(rest, command.options);
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
-    return { code: 2, out: [], err: [error.message, '', usage(name)] };
+    return { code: 2, out: [], err: [error.message, '', ...usage(name)] };
   }
   const config = readConfig(env);
   // A command may wait for the running server's write to finish.
@@ -34,10 +41,22 @@ export async function runAdmin(
     return { code: 0, out, err: [] };
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
-    return { code: 1, out: [], err: [error.message, '', usage(name)] };
+    return { code: 1, out: [], err: [error.message, '', ...usage(name)] };
   } finally {
     db.close();
   }
+}
+
+/**
+ * Runs one command. Every line it answers passes through one escape, whatever it quotes (names, reasons,
+ * mistyped arguments), so the stored text cannot reach the terminal as control characters.
+ */
+export async function runAdmin(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<AdminResult> {
+  const result = await runCommand(args, env);
+  return { code: result.code, out: result.out.map(terminalLine), err: result.err.map(terminalLine) };
 }
 
 if (import.meta.main) {
@@ -47,7 +66,7 @@ if (import.meta.main) {
     for (const line of result.err) console.error(line);
     process.exitCode = result.code;
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(terminalLine(error instanceof Error ? error.message : String(error)));
     process.exitCode = 1;
   }
 }

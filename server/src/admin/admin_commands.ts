@@ -208,7 +208,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   },
 };
 
-export function usage(only?: string): string {
+/** The usage, a line an element. */
+export function usage(only?: string): string[] {
   const names = only !== undefined && Object.hasOwn(COMMANDS, only) ? [only] : Object.keys(COMMANDS);
   const lines = ['Usage: npm run admin -- <command> [--option value ...]', ''];
   for (const name of names) {
@@ -219,5 +220,5 @@ export function usage(only?: string): string {
     );
     lines.push(`  ${name} ${options.join(' ')}`.trimEnd(), `      ${command.summary}`);
   }
-  return lines.join('\n');
+  return lines;
 }

@@ -20,6 +20,7 @@ import { insertOvertimeOffer } from '../db/overtime_queries.ts';
 import { approveHeldShift } from '../db/shift_queries.ts';
 import { parseClock, parseDate } from '../domain/dates.ts';
 import { LEAVE_STATUSES } from '../domain/leaves.ts';
+import { characterCount } from '../domain/text.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from '../domain/records.ts';
 import { AdminError } from './admin_error.ts';
 
@@ -45,19 +46,22 @@ function checkRadius(radius: number): void {
   if (!(radius > 0)) throw new AdminError('The radius must be more than 0 metres.');
 }
 
+/** The look for a free code and the write are one transaction, so two commands at once never draw one code. */
 export function addCompany(db: Database, input: { name: string; code?: string }): CompanyRow {
   if (input.name.trim() === '') throw new AdminError('The company needs a name.');
-  let code = input.code;
-  if (code === undefined) {
-    do code = String(randomInt(100000, 1000000));
-    while (findCompanyByCode(db, code) !== undefined);
-  } else if (!/^\d{6}$/.test(code)) {
-    throw new AdminError('A company code is exactly six digits.');
-  } else if (findCompanyByCode(db, code) !== undefined) {
-    throw new AdminError(`The code ${code} is taken.`);
-  }
-  const id = insertCompany(db, code, input.name.trim());
-  return { id, code, name: input.name.trim() };
+  return db.transaction(() => {
+    let code = input.code;
+    if (code === undefined) {
+      do code = String(randomInt(100000, 1000000));
+      while (findCompanyByCode(db, code) !== undefined);
+    } else if (!/^\d{6}$/.test(code)) {
+      throw new AdminError('A company code is exactly six digits.');
+    } else if (findCompanyByCode(db, code) !== undefined) {
+      throw new AdminError(`The code ${code} is taken.`);
+    }
+    const id = insertCompany(db, code, input.name.trim());
+    return { id, code, name: input.name.trim() };
+  });
 }
 
 export function addBranch(
@@ -80,7 +84,7 @@ export function addBranch(
 
 /** Checked before hashing, which is the slow part. */
 export function checkPassword(password: string): void {
-  if (password.length < 8) throw new AdminError('A password has at least 8 characters.');
+  if (characterCount(password) < 8) throw new AdminError('A password has at least 8 characters.');
 }
 
 export interface NewEmployee {
@@ -97,7 +101,12 @@ export interface NewEmployee {
   photoUrl?: string;
 }
 
+/** One transaction, so that two commands at once cannot both find a user name free. */
 export function addEmployee(db: Database, input: NewEmployee): EmployeeRow {
+  return db.transaction(() => addEmployeeNow(db, input));
+}
+
+function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
   const company = companyByCode(db, input.companyCode);
   const branch = findBranch(db, input.branchId);
   if (branch === undefined || branch.company_id !== company.id) {

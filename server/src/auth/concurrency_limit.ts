@@ -18,6 +18,11 @@ export class ConcurrencyLimit {
     this.#queueLength = queueLength;
   }
 
+  /** Whether a task started now would run or wait rather than be refused. */
+  get hasRoom(): boolean {
+    return this.#running < this.#limit || this.#waiting.length < this.#queueLength;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.#running < this.#limit) {
       this.#running += 1;

@@ -7,7 +7,7 @@ import {
   keepNewestLoginFailures,
   saveLoginFailures,
 } from '../db/login_failure_queries.ts';
-import type { FailureScope } from '../db/login_failure_queries.ts';
+import type { FailureScope, LoginFailureRow } from '../db/login_failure_queries.ts';
 import { throttledAddress } from './client_address.ts';
 import { loadThrottleKey } from './throttle_key.ts';
 
@@ -26,10 +26,17 @@ export const ADDRESS_POLICY: WaitPolicy = { freeFailures: 10, firstWaitMs: 5_000
 
 /**
  * One account (company and user name), from all addresses together: ten addresses' allowance before any wait,
- * and a ceiling of a minute. It holds back only addresses that have failed themselves, so an address that has
- * not failed gets in however many others fail, while those that have get about one guess a minute between them.
+ * and a ceiling of a minute. It holds back only addresses that are guessing themselves, so the owner, who may
+ * have mistyped a few times, gets in however many others fail, while the guessers get about one guess a minute
+ * between them.
  */
 export const ACCOUNT_POLICY: WaitPolicy = { freeFailures: 100, firstWaitMs: 5_000, longestWaitMs: 60_000 };
+
+/**
+ * An address with at most this many failures (a person's typos) is never held back by the account's count:
+ * only an address past it counts as guessing.
+ */
+export const TYPING_SLIPS = 3;
 
 /** A run of failures is forgotten this long after its last failure. */
 export const FORGET_AFTER_MS = 24 * 3_600_000;
@@ -50,20 +57,24 @@ interface Counted {
 export type Outcome = 'wrong' | 'right' | 'unchecked';
 
 export interface PasswordAttempt {
-  /** Called once, when the check is over: a wrong one is stored, a right one clears the account's count. */
-  end: (outcome: Outcome) => void;
+  /**
+   * Called once, when the check is over. The attempt was counted as a failure when it started: a wrong one
+   * stays counted, a right one is taken back from the address and clears the account's count, one that was
+   * never checked is taken back.
+   */
+  end: (outcome: Outcome) => Promise<void>;
 }
 
 export type AttemptStart = { kind: 'wait'; waitMs: number } | { kind: 'check'; attempt: PasswordAttempt };
 
+const sameRow = (one: LoginFailureRow | undefined, other: LoginFailureRow | undefined): boolean =>
+  one?.failures === other?.failures &&
+  one?.last_failure_at === other?.last_failure_at &&
+  one?.locked_until === other?.locked_until;
+
 export class SignInThrottle {
   readonly #db: Database;
   readonly #key: Buffer;
-  /**
-   * Password checks under way, by scope and subject. Each counts as the failure it may turn out to be, so
-   * guesses sent at the same moment are counted one by one.
-   */
-  readonly #pending = new Map<string, number>();
 
   constructor(db: Database, key: Buffer) {
     this.#db = db;
@@ -85,42 +96,54 @@ export class SignInThrottle {
     return { scope: 'account', subject, policy: ACCOUNT_POLICY };
   }
 
-  #pendingCount(counted: Counted): number {
-    return this.#pending.get(`${counted.scope}:${counted.subject}`) ?? 0;
-  }
-
-  #addPending(counted: Counted, change: number): void {
-    const key = `${counted.scope}:${counted.subject}`;
-    const count = (this.#pending.get(key) ?? 0) + change;
-    if (count > 0) this.#pending.set(key, count);
-    else this.#pending.delete(key);
+  #live(counted: Counted, nowMs: number): LoginFailureRow | undefined {
+    const row = findLoginFailures(this.#db, counted.scope, counted.subject);
+    return row !== undefined && nowMs - row.last_failure_at <= FORGET_AFTER_MS ? row : undefined;
   }
 
   #standing(counted: Counted, nowMs: number): { failures: number; waitMs: number } {
-    const row = findLoginFailures(this.#db, counted.scope, counted.subject);
-    const live = row !== undefined && nowMs - row.last_failure_at <= FORGET_AFTER_MS;
-    const pending = this.#pendingCount(counted);
-    const failures = (live ? row.failures : 0) + pending;
-    const stored = live ? Math.max(0, row.locked_until - nowMs) : 0;
-    return { failures, waitMs: pending > 0 ? Math.max(stored, waitAfter(failures, counted.policy)) : stored };
+    const row = this.#live(counted, nowMs);
+    return { failures: row?.failures ?? 0, waitMs: row === undefined ? 0 : Math.max(0, row.locked_until - nowMs) };
   }
 
   #record(counted: readonly Counted[], nowMs: number): void {
     this.#db.transaction(() => {
-      for (const { scope, subject, policy } of counted) {
-        const row = findLoginFailures(this.#db, scope, subject);
-        const live = row !== undefined && nowMs - row.last_failure_at <= FORGET_AFTER_MS;
-        const failures = live ? row.failures + 1 : 1;
+      for (const each of counted) {
+        const row = this.#live(each, nowMs);
+        const failures = (row?.failures ?? 0) + 1;
         // Checks can end out of order; a wait already set is never shortened.
-        const lockedUntil = Math.max(live ? row.locked_until : 0, nowMs + waitAfter(failures, policy));
-        saveLoginFailures(this.#db, scope, subject, { failures, last_failure_at: nowMs, locked_until: lockedUntil });
+        const lockedUntil = Math.max(row?.locked_until ?? 0, nowMs + waitAfter(failures, each.policy));
+        saveLoginFailures(this.#db, each.scope, each.subject, {
+          failures,
+          last_failure_at: nowMs,
+          locked_until: lockedUntil,
+        });
       }
       deleteLoginFailuresBefore(this.#db, nowMs - FORGET_AFTER_MS);
       keepNewestLoginFailures(this.#db, FAILURE_ROW_CAP);
     });
   }
 
-  /** How long the address must wait before it may try a company code or a password. */
+  /**
+   * Takes back a failure counted when a check started. When nothing has been counted since, the row is as it
+   * was before; otherwise one failure less, keeping the waits that the others set.
+   */
+  #takeBack(counted: Counted, before: LoginFailureRow | undefined, counting: LoginFailureRow | undefined): void {
+    const row = findLoginFailures(this.#db, counted.scope, counted.subject);
+    if (row === undefined) return;
+    if (!sameRow(row, counting)) {
+      saveLoginFailures(this.#db, counted.scope, counted.subject, { ...row, failures: Math.max(0, row.failures - 1) });
+    } else if (before === undefined) {
+      deleteLoginFailures(this.#db, counted.scope, counted.subject);
+    } else {
+      saveLoginFailures(this.#db, counted.scope, counted.subject, before);
+    }
+  }
+
+  /**
+   * How long the address must wait before it may try a company code or a password. Asked inside the write
+   * transaction that records a wrong code, so that two processes see each other's failures.
+   */
   addressWait(clientAddress: string, nowMs: number): number {
     return this.#standing(this.#address(clientAddress), nowMs).waitMs;
   }
@@ -132,28 +155,40 @@ export class SignInThrottle {
 
   /**
    * Starts a password check, or answers how long to wait first. The name counts whether or not it exists, so
-   * the wait tells nobody which names are real.
+   * the wait tells nobody which names are real. The attempt is counted as a failure at once, in the same write
+   * transaction as the look, so that guesses sent at the same moment, to this process or to another on the same
+   * database, are counted one by one.
    */
   startPasswordCheck(clientAddress: string, companyId: number, username: string, nowMs: number): AttemptStart {
     const address = this.#address(clientAddress);
     const account = this.#account(companyId, username);
-    const fromAddress = this.#standing(address, nowMs);
-    // Others' failures never hold back an address that has not failed: the owner is never locked out by them.
-    const fromAccount = fromAddress.failures > 0 ? this.#standing(account, nowMs).waitMs : 0;
-    const waitMs = Math.max(fromAddress.waitMs, fromAccount);
-    if (waitMs > 0) return { kind: 'wait', waitMs };
-    const counted = [address, account];
-    for (const each of counted) this.#addPending(each, 1);
-    let ended = false;
-    const end = (outcome: Outcome): void => {
-      if (ended) return;
-      ended = true;
-      for (const each of counted) this.#addPending(each, -1);
-      // A success leaves the address's count alone: an account of one's own must not wash out guesses at others.
-      if (outcome === 'wrong') this.#record(counted, nowMs);
-      else if (outcome === 'right') deleteLoginFailures(this.#db, account.scope, account.subject);
-    };
-    return { kind: 'check', attempt: { end } };
+    return this.#db.transaction((): AttemptStart => {
+      const fromAddress = this.#standing(address, nowMs);
+      // Others' failures never hold back an address that has only slipped a few times: the owner is never
+      // locked out by them, and behind a shared address, neither are colleagues who typed well.
+      const guessing = fromAddress.failures > TYPING_SLIPS;
+      const fromAccount = guessing ? this.#standing(account, nowMs).waitMs : 0;
+      const waitMs = Math.max(fromAddress.waitMs, fromAccount);
+      if (waitMs > 0) return { kind: 'wait', waitMs };
+      const counted = [address, account];
+      const before = counted.map((each) => this.#live(each, nowMs));
+      this.#record(counted, nowMs);
+      const counting = counted.map((each) => findLoginFailures(this.#db, each.scope, each.subject));
+      let ended = false;
+      const end = async (outcome: Outcome): Promise<void> => {
+        if (ended) return;
+        ended = true;
+        if (outcome === 'wrong') return;
+        await this.#db.transactionWhenFree(() => {
+          // A success leaves the address's earlier failures alone: an account of one's own must not wash out
+          // guesses at others.
+          this.#takeBack(address, before[0], counting[0]);
+          if (outcome === 'right') deleteLoginFailures(this.#db, account.scope, account.subject);
+          else this.#takeBack(account, before[1], counting[1]);
+        });
+      };
+      return { kind: 'check', attempt: { end } };
+    });
   }
 }
 

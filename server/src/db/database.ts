@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { SQLInputValue } from 'node:sqlite';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
+import { preparePrivateFiles } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
 
 /**
@@ -10,6 +10,14 @@ import { MIGRATIONS } from './schema.ts';
  * blocking (see `isDatabaseBusy`); a command run by hand may wait longer.
  */
 const SERVER_BUSY_TIMEOUT_MS = 20;
+/**
+ * How long opening waits for another process that is creating or migrating the same file: no request is
+ * served yet, so nothing is held up meanwhile.
+ */
+const OPENING_BUSY_TIMEOUT_MS = 10_000;
+
+/** The pauses of `transactionWhenFree` while another connection holds the write lock: about 1.6 s in all. */
+const WHEN_FREE_DELAYS_MS = [25, 50, 100, 200, 400, 800];
 
 /** The database could not take the write lock in time: another connection holds it. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -22,44 +30,68 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** A thin layer over node:sqlite: every statement takes its values as bound parameters, never as text. */
 export class Database {
   readonly #db: DatabaseSync;
+  // Every statement is a constant of db/, so the cache stays as small as that list; preparing one each time
+  // cost more than running it.
+  readonly #statements = new Map<string, StatementSync>();
   #writes = 0;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.#db = new DatabaseSync(path, { timeout: options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+    if (path !== ':memory:') preparePrivateFiles(path);
+    this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.#migrate();
+    // PRAGMA takes no bound parameters; the value is a number of ours.
+    this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
   }
 
-  #migrate(): void {
+  #version(): number {
     const version = this.one<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(
         `The database is at schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
       );
     }
-    for (let next = version; next < MIGRATIONS.length; next += 1) {
-      this.transaction(() => {
-        this.#db.exec(MIGRATIONS[next] ?? '');
-        // PRAGMA takes no bound parameters; the value is our own loop counter.
-        this.#db.exec(`PRAGMA user_version = ${next + 1}`);
+    return version;
+  }
+
+  #migrate(): void {
+    if (this.#version() === MIGRATIONS.length) return;
+    let migrated = false;
+    while (!migrated) {
+      // The version is read again inside the write transaction: another process opening the same file at the
+      // same moment may have run this step already.
+      migrated = this.transaction(() => {
+        const version = this.#version();
+        if (version === MIGRATIONS.length) return true;
+        this.#db.exec(MIGRATIONS[version] ?? '');
+        this.#db.exec(`PRAGMA user_version = ${version + 1}`);
+        return false;
       });
     }
   }
 
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   /** The first row, typed by the caller, who knows the query's columns. */
   one<Row>(sql: string, ...params: SQLInputValue[]): Row | undefined {
-    return this.#db.prepare(sql).get(...params) as Row | undefined;
+    return this.#statement(sql).get(...params) as Row | undefined;
   }
 
   all<Row>(sql: string, ...params: SQLInputValue[]): Row[] {
-    return this.#db.prepare(sql).all(...params) as Row[];
+    return this.#statement(sql).all(...params) as Row[];
   }
 
   /** Runs a write; returns the new row's id for an insert. */
   run(sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
-    const result = this.#db.prepare(sql).run(...params);
+    const result = this.#statement(sql).run(...params);
     this.#writes += 1;
     return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
   }
@@ -76,6 +108,27 @@ export class Database {
       this.#db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /**
+   * A transaction tried again after a pause, without blocking, while another connection holds the write lock;
+   * past the last try the busy error is thrown. Being all or nothing, a transaction that failed did nothing.
+   */
+  async transactionWhenFree<T>(work: () => T): Promise<T> {
+    for (const delay of WHEN_FREE_DELAYS_MS) {
+      try {
+        return this.transaction(work);
+      } catch (error) {
+        if (!isDatabaseBusy(error)) throw error;
+        await sleep(delay);
+      }
+    }
+    return this.transaction(work);
+  }
+
+  /** Changes whenever another connection (another process) has committed a change since the last look. */
+  get dataVersion(): number {
+    return this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
   }
 
   /** Counts the writes done so far; work that failed before its first write may simply be run again. */

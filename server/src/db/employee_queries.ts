@@ -34,6 +34,23 @@ export function replacePasswordHash(db: Database, employeeId: number, passwordHa
   });
 }
 
+/** Stores a new hash of the same password, only if the hash is still the one checked; answers whether it did. */
+export function upgradePasswordHash(db: Database, employeeId: number, checked: string, upgraded: string): boolean {
+  return (
+    db.run('UPDATE employees SET password_hash = ? WHERE id = ? AND password_hash = ?', upgraded, employeeId, checked)
+      .changes === 1
+  );
+}
+
+/** The largest N among the stored hashes ("scrypt$N$r$p$salt$key", see auth/passwords.ts); undefined for none. */
+export function slowestPasswordCost(db: Database): number | undefined {
+  const row = db.one<{ cost: number | null }>(
+    `SELECT MAX(CAST(substr(password_hash, 8, instr(substr(password_hash, 8), '$') - 1) AS INTEGER)) AS cost
+     FROM employees WHERE password_hash LIKE 'scrypt$%'`,
+  );
+  return row?.cost ?? undefined;
+}
+
 export interface SalaryRow {
   hourly_rate: number;
   currency: string;

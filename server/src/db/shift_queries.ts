@@ -34,7 +34,9 @@ export function closeStaleShifts(db: Database, employee: EmployeeRow, today: str
   );
   for (const shift of stale) {
     db.run(
-      "UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval' WHERE id = ?",
+      // Only while still open: since the look, another process may have closed it and an administrator approved it.
+      `UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval'
+       WHERE id = ? AND ended_at IS NULL`,
       autoCloseTime(shift, employee.shift_end),
       shift.id,
     );

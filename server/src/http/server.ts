@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Refusal, badRequest } from '../actions/refusal.ts';
 import { SESSION_REFUSED, actionName, runAction } from '../actions/registry.ts';
 import type { Body } from '../actions/request_fields.ts';
@@ -8,12 +8,20 @@ import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { isLiveBearer } from '../auth/sessions.ts';
+import { signInPasswords } from '../auth/sign_in_passwords.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
+import { AddressRanges } from '../domain/address_ranges.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
 import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
-import { BodyBudget, declaredLength, readBody } from './request_body.ts';
+import { ConnectionGate } from './connection_gate.ts';
+import { requestClient } from './forwarded_client.ts';
+import { GoneClientsLog } from './gone_clients_log.ts';
+import { BodyBudget, readBody } from './request_body.ts';
+import type { BodyRules } from './request_body.ts';
 import { serveStatic } from './static_files.ts';
+import { TurnQueue } from './turn_queue.ts';
+import { UploadPace } from './upload_pace.ts';
 
 export interface RunningServer {
   /** The origin the server answers on, such as http://127.0.0.1:8080. */
@@ -21,6 +29,8 @@ export interface RunningServer {
   port: number;
   /** The bytes of request bodies being read right now (for tests and benches). */
   bodyBytesInFlight: () => number;
+  /** The connections open and let in under the caps (for tests and benches). */
+  openConnections: () => number;
   close: () => Promise<void>;
 }
 
@@ -58,6 +68,9 @@ function parseBody(bytes: Buffer): Body {
 /** The most a request without a session may send: a sign-in or a company code is a few hundred bytes. */
 const SIGNED_OUT_BODY_BYTES = 16 * 1024;
 
+/** A body larger than this (a scan's photo) is parsed and acted on in a turn of its own: see TurnQueue. */
+const TURN_TAKING_BODY_BYTES = 16 * 1024;
+
 /**
  * Answers without reading the body. The connection closes after the answer, and what is still on its way
  * is drained without being kept, so the client reads the answer instead of a reset.
@@ -72,13 +85,50 @@ function refuseUnread(
   response.req.resume();
 }
 
+/** What the API shares across requests to read their bodies. */
+interface BodyReading {
+  budget: BodyBudget;
+  pace: UploadPace;
+  goneClients: GoneClientsLog;
+  /** Large requests run one a turn. */
+  turns: TurnQueue;
+}
+
+/** The body within the rules, or null once the request has been answered (or its client has gone). */
+async function readApiBody(
+  request: IncomingMessage,
+  response: ServerResponse,
+  headers: Record<string, string>,
+  rules: BodyRules,
+  goneClients: GoneClientsLog,
+): Promise<Buffer | null> {
+  const result = await readBody(request, rules);
+  switch (result.kind) {
+    case 'read':
+      return result.bytes;
+    case 'too_large':
+      refuseUnread(response, 413, `The request is larger than ${sizeText(rules.limit)}.`, headers);
+      return null;
+    case 'busy':
+      refuseUnread(response, 503, BUSY_MESSAGE, { ...headers, 'Retry-After': '1' });
+      return null;
+    case 'too_slow':
+      refuseUnread(response, 408, 'The request came in too slowly; try again.', headers);
+      return null;
+    case 'gone':
+      goneClients.uploadGone(rules.client);
+      return null;
+  }
+}
+
 async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
   config: ServerConfig,
   db: Database,
   origin: OriginCheck,
-  budget: BodyBudget,
+  client: string,
+  reading: BodyReading,
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -120,31 +170,26 @@ async function handleApi(
     }
     limit = config.maxBodyBytes;
   }
-  const share = Math.min(declaredLength(request) ?? limit, limit + 1);
-  if (!budget.take(share)) {
-    refuseUnread(response, 503, BUSY_MESSAGE, { ...headers, 'Retry-After': '1' });
-    return;
-  }
-  let bytes: Buffer | null;
-  try {
-    bytes = await readBody(request, limit);
-  } finally {
-    budget.give(share);
-  }
-  if (bytes === null) {
-    sendJson(
-      response,
-      413,
-      { success: false, message: `The request is larger than ${sizeText(limit)}.` },
-      { ...headers, Connection: 'close' },
-    );
-    return;
+  const rules = { limit, client, budget: reading.budget, pace: reading.pace };
+  const bytes = await readApiBody(request, response, headers, rules, reading.goneClients);
+  if (bytes === null) return;
+  if (bytes.length > TURN_TAKING_BODY_BYTES) {
+    // Still counted in flight while it waits its turn: it is held in memory until then.
+    if (!reading.budget.take(client, bytes.length)) {
+      refuseUnread(response, 503, BUSY_MESSAGE, { ...headers, 'Retry-After': '1' });
+      return;
+    }
+    try {
+      await reading.turns.next();
+    } finally {
+      reading.budget.give(client, bytes.length);
+    }
   }
   let action = 'unknown';
   try {
     const body = parseBody(bytes);
     action = actionName(body) ?? action;
-    const caller = { authorization: request.headers.authorization, clientAddress: request.socket.remoteAddress ?? '' };
+    const caller = { authorization: request.headers.authorization, clientAddress: client };
     const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db));
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
@@ -178,16 +223,37 @@ async function handleApi(
 }
 
 export async function startServer(config: ServerConfig, db: Database): Promise<RunningServer> {
+  // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made.
+  signInPasswords(db, config.scryptCost);
   const allowed = new Set<string>(config.extraOrigins);
-  const budget = new BodyBudget(config.maxBodyBytesInFlight);
+  const trustedProxies = new AddressRanges(config.trustedProxies);
+  const reading: BodyReading = {
+    budget: new BodyBudget(config.maxBodyBytesInFlight, config.maxBodyBytesPerClient),
+    pace: new UploadPace(config.minBodyBytesPerSecond, config.bodyRateWindowMs),
+    goneClients: new GoneClientsLog(config.log, config.now),
+    turns: new TurnQueue(),
+  };
+  const gate = new ConnectionGate({
+    total: config.maxConnections,
+    perClient: config.maxConnectionsPerClient,
+    trustedProxies,
+  });
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (gate.isRefused(request.socket)) {
+      refuseUnread(response, 503, BUSY_MESSAGE, { 'Retry-After': '1' });
+      return;
+    }
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
-    if (pathname === API_PATH) return handleApi(request, response, config, db, checkOrigin(request, allowed), budget);
+    if (pathname === API_PATH) {
+      const client = requestClient(request, trustedProxies);
+      return handleApi(request, response, config, db, checkOrigin(request, allowed), client, reading);
+    }
     if (request.method === 'GET' || request.method === 'HEAD')
       return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
   };
-  const server = createServer((request, response) => {
+  // Idle connections are checked every second, so one closes soon after its time is up.
+  const server = createServer({ connectionsCheckingInterval: 1000 }, (request, response) => {
     route(request, response).catch((error: unknown) => {
       config.log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       if (!response.headersSent)
@@ -196,7 +262,10 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
     });
   });
   server.requestTimeout = 60_000;
-  server.headersTimeout = 20_000;
+  // A connection that sends nothing, or waits idle after an answer, gives its file descriptor back soon.
+  server.headersTimeout = Math.min(config.idleTimeoutMs, server.requestTimeout);
+  server.keepAliveTimeout = config.idleTimeoutMs;
+  server.on('connection', (socket: Socket) => gate.admit(socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -207,7 +276,8 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
   return {
     origin: host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`,
     port,
-    bodyBytesInFlight: () => budget.inFlight,
+    bodyBytesInFlight: () => reading.budget.inFlight,
+    openConnections: () => gate.open,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

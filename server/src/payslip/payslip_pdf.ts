@@ -1,5 +1,7 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { PDFFont, PDFPage } from 'pdf-lib';
+import { fitText } from './text_fit.ts';
+import type { FittedText } from './text_fit.ts';
 
 export interface PayslipFacts {
   companyName: string;
@@ -43,6 +45,33 @@ const BRAND = rgb(0xf9 / 255, 0x73 / 255, 0x16 / 255);
 const MUTED = rgb(0.42, 0.4, 0.37);
 const INK = rgb(0.1, 0.1, 0.1);
 
+/** The page's margin on every side; no text is drawn into it. */
+const MARGIN = 56;
+const ROW_SIZE = 11;
+/** Between a row's label and its value. */
+const COLUMN_GAP = 24;
+/** The most of the line a label may take; the value has the rest. */
+const LABEL_SHARE = 0.6;
+/** A line's height as a share of its size: room for the ascenders and descenders of the line below. */
+const LEADING = 1.25;
+
+interface TextStyle {
+  size: number;
+  minSize: number;
+  maxLines: number;
+  bold?: boolean;
+  color?: ReturnType<typeof rgb>;
+}
+
+const HEADING: TextStyle = { size: 20, minSize: 12, maxLines: 3, bold: true, color: BRAND };
+const TITLE: TextStyle = { size: 14, minSize: 10, maxLines: 2, bold: true };
+const NOTE: TextStyle = { size: 9, minSize: 7, maxLines: 2, color: MUTED };
+const rowStyle = (bold: boolean): TextStyle => ({ size: ROW_SIZE, minSize: 7, maxLines: 3, bold });
+
+/**
+ * Writes down the page. `y` is the baseline of the next line; every text is fitted to its column (wrapped,
+ * then made smaller, then cut short), so nothing runs into the margins or into another text.
+ */
 class Writer {
   readonly page: PDFPage;
   readonly regular: PDFFont;
@@ -53,41 +82,57 @@ class Writer {
     this.page = page;
     this.regular = regular;
     this.bold = bold;
-    this.y = page.getHeight() - 64;
+    this.y = page.getHeight() - MARGIN - bold.heightAtSize(HEADING.size, { descender: false });
   }
 
-  text(
-    value: string,
-    options: { size?: number; bold?: boolean; color?: ReturnType<typeof rgb>; x?: number } = {},
-  ): void {
-    this.page.drawText(printable(value), {
-      x: options.x ?? 56,
-      y: this.y,
-      size: options.size ?? 11,
-      font: options.bold ? this.bold : this.regular,
-      color: options.color ?? INK,
+  get #width(): number {
+    return this.page.getWidth() - 2 * MARGIN;
+  }
+
+  #font(style: TextStyle): PDFFont {
+    return style.bold ? this.bold : this.regular;
+  }
+
+  #fit(value: string, style: TextStyle, width: number): FittedText {
+    return fitText(printable(value), { ...style, font: this.#font(style), width });
+  }
+
+  /** Draws the lines from the current baseline down, each placed by `x` from its width; returns their height. */
+  #draw(fitted: FittedText, style: TextStyle, x: (lineWidth: number) => number): number {
+    const font = this.#font(style);
+    const step = fitted.size * LEADING;
+    fitted.lines.forEach((line, index) => {
+      this.page.drawText(line, {
+        x: x(font.widthOfTextAtSize(line, fitted.size)),
+        y: this.y - index * step,
+        size: fitted.size,
+        font,
+        color: style.color ?? INK,
+      });
     });
+    return (fitted.lines.length - 1) * step;
   }
 
-  /** A label on the left and its value aligned to the right margin. */
+  /** A text across the whole line, then `after` points to the next baseline. */
+  text(value: string, style: TextStyle, after: number): void {
+    this.y -= this.#draw(this.#fit(value, style, this.#width), style, () => MARGIN) + after;
+  }
+
+  /** A label on the left and its value aligned to the right margin, each in its own column. */
   row(label: string, value: string, bold = false): void {
-    const font = bold ? this.bold : this.regular;
-    const shown = printable(value);
-    this.text(label, { bold });
-    this.page.drawText(shown, {
-      x: this.page.getWidth() - 56 - font.widthOfTextAtSize(shown, 11),
-      y: this.y,
-      size: 11,
-      font,
-      color: INK,
-    });
-    this.y -= 20;
+    const style = rowStyle(bold);
+    const labelWidth = Math.min(this.#font(style).widthOfTextAtSize(label, ROW_SIZE), this.#width * LABEL_SHARE);
+    const right = this.page.getWidth() - MARGIN;
+    const labelHeight = this.#draw(this.#fit(label, style, labelWidth), style, () => MARGIN);
+    const valueFit = this.#fit(value, style, this.#width - labelWidth - COLUMN_GAP);
+    const valueHeight = this.#draw(valueFit, style, (lineWidth) => right - lineWidth);
+    this.y -= Math.max(labelHeight, valueHeight) + 20;
   }
 
   rule(): void {
     this.page.drawLine({
-      start: { x: 56, y: this.y + 12 },
-      end: { x: this.page.getWidth() - 56, y: this.y + 12 },
+      start: { x: MARGIN, y: this.y + 12 },
+      end: { x: this.page.getWidth() - MARGIN, y: this.y + 12 },
       thickness: 0.7,
       color: MUTED,
     });
@@ -116,10 +161,8 @@ export async function buildPayslipPdf(facts: PayslipFacts): Promise<Uint8Array> 
   const amounts = payslipAmounts(facts);
   const hours = (value: number): string => `${value.toFixed(2)} h`;
 
-  out.text(facts.companyName, { size: 20, bold: true, color: BRAND });
-  out.gap(26);
-  out.text(`Salary Slip - ${facts.monthName}`, { size: 14, bold: true });
-  out.gap(32);
+  out.text(facts.companyName, HEADING, 26);
+  out.text(`Salary Slip - ${facts.monthName}`, TITLE, 32);
   out.row('Employee', facts.employeeName);
   out.row('User name', facts.username);
   out.row('Employee ID', String(facts.employeeId));
@@ -140,10 +183,8 @@ export async function buildPayslipPdf(facts: PayslipFacts): Promise<Uint8Array> 
   out.gap(30);
   out.text(
     `Generated ${facts.generatedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC by the Quorvel local server.`,
-    {
-      size: 9,
-      color: MUTED,
-    },
+    NOTE,
+    0,
   );
   return doc.save();
 }

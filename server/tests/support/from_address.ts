@@ -17,37 +17,54 @@ function headersOf(incoming: IncomingHttpHeaders): Headers {
   return headers;
 }
 
-/** POSTs a JSON body to the API over a connection of its own from `localAddress`. */
-export function postFrom(origin: string, localAddress: string, body: unknown): Promise<Reply> {
+/** A request over a connection of its own from `localAddress`; the reply's body is parsed when it is JSON. */
+export function requestFrom(
+  origin: string,
+  localAddress: string,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
   const { hostname, port } = new URL(origin);
-  const text = JSON.stringify(body);
+  const { method = 'GET', path = '/', headers = {}, body } = options;
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
         hostname,
         port,
-        path: API_PATH,
-        method: 'POST',
+        path,
+        method,
         localAddress,
         // A pooled connection would keep the address of whichever request opened it.
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) },
+        headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
       },
       (response) => {
         let data = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (data += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: headersOf(response.headers),
-            json: data === '' ? {} : JSON.parse(data),
-          }),
-        );
+        response.on('end', () => {
+          const json = (response.headers['content-type'] ?? '').startsWith('application/json') && data !== '';
+          const status = response.statusCode ?? 0;
+          resolve({ status, headers: headersOf(response.headers), json: json ? JSON.parse(data) : {} });
+        });
         response.on('error', reject);
       },
     );
     outgoing.on('error', reject);
-    outgoing.end(text);
+    outgoing.end(body);
+  });
+}
+
+/** POSTs a JSON body to the API over a connection of its own from `localAddress`. */
+export function postFrom(
+  origin: string,
+  localAddress: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return requestFrom(origin, localAddress, {
+    method: 'POST',
+    path: API_PATH,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
   });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addBranch, addCompany, addEmployee, setSalary } from '../../src/admin/admin_operations.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { API_PATH } from '../../src/config.ts';
+import { API_PATH, DEFAULTS } from '../../src/config.ts';
 import type { ServerConfig } from '../../src/config.ts';
 import { Database } from '../../src/db/database.ts';
 import { startServer } from '../../src/http/server.ts';
@@ -60,7 +60,49 @@ export interface TestServer {
   count: (table: Table) => number;
   /** The bytes of request bodies the server is reading right now. */
   bodyBytesInFlight: () => number;
+  /** The connections open and let in under the caps. */
+  openConnections: () => number;
   close: () => Promise<void>;
+}
+
+export type ApiClient = Pick<TestServer, 'post' | 'signIn' | 'call'>;
+
+/** Requests to the API of the server at `origin`, as the app sends them. */
+export function apiClient(origin: string): ApiClient {
+  const url = `${origin}${API_PATH}`;
+  const post: TestServer['post'] = async (body, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, json: text === '' ? {} : JSON.parse(text) };
+  };
+  const signIn: TestServer['signIn'] = async (username = 'ana') => {
+    const reply = await post({ action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD });
+    const user = reply.json.data?.user as { id: number; token: string } | undefined;
+    if (user === undefined) throw new Error(`sign-in failed: ${String(reply.json.message)}`);
+    return { userId: user.id, token: user.token };
+  };
+  const call: TestServer['call'] = (session, action, members = {}) =>
+    post({ action, user_id: session.userId, token: session.token, ...members }, { token: session.token });
+  return { post, signIn, call };
+}
+
+/** The fixture company: one branch, and ana and ben, who both sign in with PASSWORD. */
+export async function addFixtures(db: Database): Promise<{ ana: number; ben: number; branchId: number }> {
+  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
+  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
+  const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
+  const person = (username: string, fullName: string) =>
+    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
+  const ana = person('ana', 'Ana Ruiz');
+  const ben = person('ben', 'Ben Okafor');
+  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  return { ana, ben, branchId: branch.id };
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
@@ -82,6 +124,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,
     maxBodyBytesInFlight: 1024 * 1024,
+    maxBodyBytesPerClient: 1024 * 1024,
+    minBodyBytesPerSecond: DEFAULTS.minBodyBytesPerSecond,
+    // Long, so that an upload a test holds open is never cut on a busy machine; tests of the pace set their own.
+    bodyRateWindowMs: 10 * 60_000,
+    maxConnections: DEFAULTS.maxConnections,
+    maxConnectionsPerClient: DEFAULTS.maxConnectionsPerClient,
+    idleTimeoutMs: DEFAULTS.idleTimeoutMs,
+    trustedProxies: [],
     maxPhotoBytes: 16 * 1024,
     sessionHours: 24 * 400,
     scryptCost: TEST_SCRYPT_COST,
@@ -90,37 +140,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   const db = new Database(config.dbPath);
-  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
-  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
-  const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
-  const person = (username: string, fullName: string) =>
-    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
-  const ana = person('ana', 'Ana Ruiz');
-  const ben = person('ben', 'Ben Okafor');
-  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  const { ana, ben, branchId } = await addFixtures(db);
 
   const server: RunningServer = await startServer(config, db);
   const url = `${server.origin}${API_PATH}`;
-
-  const post: TestServer['post'] = async (body, options = {}) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, headers: response.headers, json: text === '' ? {} : JSON.parse(text) };
-  };
-  const signIn: TestServer['signIn'] = async (username = 'ana') => {
-    const reply = await post({ action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD });
-    const user = reply.json.data?.user as { id: number; token: string } | undefined;
-    if (user === undefined) throw new Error(`sign-in failed: ${String(reply.json.message)}`);
-    return { userId: user.id, token: user.token };
-  };
-  const call: TestServer['call'] = (session, action, members = {}) =>
-    post({ action, user_id: session.userId, token: session.token, ...members }, { token: session.token });
+  const { post, signIn, call } = apiClient(server.origin);
 
   return {
     url,
@@ -131,12 +155,13 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dir,
     ana,
     ben,
-    branchId: branch.id,
+    branchId,
     post,
     signIn,
     call,
     count: (table) => db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? -1,
     bodyBytesInFlight: server.bodyBytesInFlight,
+    openConnections: server.openConnections,
     close: async () => {
       await server.close();
       db.close();
