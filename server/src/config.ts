@@ -54,16 +54,19 @@ export const DEFAULTS = {
   extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   // A face photo travels as Base64 inside the JSON, a third larger than its bytes.
   maxBodyBytes: 8 * 1024 * 1024,
-  maxBodyBytesInFlight: 64 * 1024 * 1024,
-  // Two full-size bodies: a client can always send one, and it takes four addresses to fill the budget.
-  maxBodyBytesPerClient: 16 * 1024 * 1024,
+  // Room for a few hundred photos at once, as when a shift starts: each waits its turn in memory.
+  maxBodyBytesInFlight: 256 * 1024 * 1024,
+  // A quarter of the budget: an office behind one NAT address sends dozens of photos as a shift starts (50 are
+  // 34 MB), and it takes four addresses that keep sending to fill the budget.
+  maxBodyBytesPerClient: 64 * 1024 * 1024,
   // About 8 kbit/s, far below any mobile uplink that still works; a trickle to hold a socket is well below it.
   minBodyBytesPerSecond: 1024,
   bodyRateWindowMs: 10_000,
   // Well below the usual limit of open files (20,000 here), with room for files, the database and refusals.
   maxConnections: 8192,
-  // An office behind one NAT address: a few connections for each of a hundred or so phones and browsers.
-  maxConnectionsPerClient: 256,
+  // An office behind one NAT address: a few connections for each of a hundred or two phones and browsers; it
+  // takes sixteen addresses to fill the total.
+  maxConnectionsPerClient: 512,
   idleTimeoutMs: 5_000,
   trustedProxies: [],
   maxPhotoBytes: 5 * 1024 * 1024,
@@ -126,8 +129,8 @@ function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number)
     if (share < maxBodyBytes) throw new Error(`${name} must be at least QUORVEL_MAX_BODY (${maxBodyBytes})`);
     return share;
   }
-  // Without a setting of its own, the share follows the other two, so raising the body size is one setting.
-  return Math.min(maxBodyBytesInFlight, Math.max(DEFAULTS.maxBodyBytesPerClient, maxBodyBytes));
+  // Without a setting of its own, the share follows the other two, so changing the budget is one setting.
+  return Math.min(maxBodyBytesInFlight, Math.max(maxBodyBytes, Math.floor(maxBodyBytesInFlight / 4)));
 }
 
 export function readConfig(env: Env): ServerConfig {

@@ -10,12 +10,12 @@ describe('settings from the environment', () => {
       dbPath: DEFAULTS.dbPath,
       extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       maxBodyBytes: 8 * 1024 * 1024,
-      maxBodyBytesInFlight: 64 * 1024 * 1024,
-      maxBodyBytesPerClient: 16 * 1024 * 1024,
+      maxBodyBytesInFlight: 256 * 1024 * 1024,
+      maxBodyBytesPerClient: 64 * 1024 * 1024,
       minBodyBytesPerSecond: 1024,
       bodyRateWindowMs: 10_000,
       maxConnections: 8192,
-      maxConnectionsPerClient: 256,
+      maxConnectionsPerClient: 512,
       idleTimeoutMs: 5_000,
       trustedProxies: [],
       scryptCost: 32768,
@@ -61,10 +61,11 @@ describe('settings from the environment', () => {
   });
 
   it.each([
-    { env: {}, share: 16 * 1024 * 1024 },
-    { env: { QUORVEL_MAX_BODY: String(32 * 1024 * 1024) }, share: 32 * 1024 * 1024 },
-    { env: { QUORVEL_MAX_BODIES_IN_FLIGHT: String(1024 * 1024), QUORVEL_MAX_BODY: '1024' }, share: 1024 * 1024 },
-  ])('give one client a share of the bodies in flight that follows the others: $env', ({ env, share }) => {
+    { env: {}, share: 64 * 1024 * 1024 },
+    { env: { QUORVEL_MAX_BODIES_IN_FLIGHT: String(32 * 1024 * 1024) }, share: 8 * 1024 * 1024 },
+    { env: { QUORVEL_MAX_BODY: String(100 * 1024 * 1024) }, share: 100 * 1024 * 1024 },
+    { env: { QUORVEL_MAX_BODIES_IN_FLIGHT: String(1024 * 1024), QUORVEL_MAX_BODY: '1024' }, share: 256 * 1024 },
+  ])('give one client a quarter of the bodies in flight, at least one body: $env', ({ env, share }) => {
     expect(readConfig(env).maxBodyBytesPerClient).toBe(share);
   });
 
