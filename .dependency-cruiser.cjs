@@ -28,7 +28,7 @@ const SERVER_LAYERS = [
   ['^server/src/http/'],
   ['^server/src/actions/'],
   ['^server/src/config\\.ts$'],
-  ['^server/src/auth/', '^server/src/payslip/'],
+  ['^server/src/auth/', '^server/src/payslip/', '^server/src/face/'],
   ['^server/src/db/'],
   ['^server/src/domain/'],
 ];

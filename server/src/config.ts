@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseAddressRange } from './domain/address_ranges.ts';
 
@@ -36,9 +37,19 @@ export interface ServerConfig {
   sessionHours: number;
   /** scrypt's N; a stored hash keeps the N it was made with, so lowering it never locks anyone out. */
   scryptCost: number;
+  /** `match` compares the scan's one face with the employee's registered one, `detect` only wants one face. */
+  faceCheck: FaceCheckMode;
+  /** The largest Euclidean distance between two face descriptors that still counts as the same person. */
+  faceMaxDistance: number;
+  /** Worker threads that run the face models (unused when the check is off). */
+  faceWorkers: number;
   now: () => Date;
   log: (line: string) => void;
 }
+
+export type FaceCheckMode = 'match' | 'detect' | 'off';
+
+export const FACE_CHECK_MODES: readonly FaceCheckMode[] = ['match', 'detect', 'off'];
 
 export const API_PATH = '/attendance/api/attendance_api.php';
 
@@ -72,6 +83,12 @@ export const DEFAULTS = {
   maxPhotoBytes: 5 * 1024 * 1024,
   sessionHours: 30 * 24,
   scryptCost: 2 ** 15,
+  faceCheck: 'match',
+  // The same face re-encoded, shifted, scaled or brightened measured 0.07-0.13 apart, two people 0.56 or more
+  // (server/tests/face_check.test.ts prints them); the library's own rule of thumb is 0.5.
+  faceMaxDistance: 0.45,
+  // One core left to the event loop and SQLite.
+  faceWorkers: Math.max(1, availableParallelism() - 1),
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -122,6 +139,25 @@ function trustedProxyList(env: Env): readonly string[] {
   return entries;
 }
 
+function faceCheckMode(env: Env): FaceCheckMode {
+  const text = env.QUORVEL_FACE_CHECK?.trim().toLowerCase();
+  if (text === undefined || text === '') return DEFAULTS.faceCheck;
+  const mode = FACE_CHECK_MODES.find((item) => item === text);
+  if (mode === undefined) throw new Error(`QUORVEL_FACE_CHECK must be match, detect or off, not "${text}"`);
+  return mode;
+}
+
+function faceMaxDistance(env: Env): number {
+  const text = env.QUORVEL_FACE_MAX_DISTANCE?.trim();
+  if (text === undefined || text === '') return DEFAULTS.faceMaxDistance;
+  const value = Number(text);
+  // Descriptors are unit vectors, so no two are further apart than 2.
+  if (!/^\d*\.?\d+$/.test(text) || !(value > 0 && value < 2)) {
+    throw new Error(`QUORVEL_FACE_MAX_DISTANCE must be a number above 0 and below 2, such as 0.45, not "${text}"`);
+  }
+  return value;
+}
+
 function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number): number {
   const name = 'QUORVEL_MAX_BODIES_PER_CLIENT';
   if (env[name]?.trim()) {
@@ -162,6 +198,9 @@ export function readConfig(env: Env): ServerConfig {
     maxPhotoBytes: positiveInteger(env, 'QUORVEL_MAX_PHOTO', DEFAULTS.maxPhotoBytes),
     sessionHours: positiveInteger(env, 'QUORVEL_SESSION_HOURS', DEFAULTS.sessionHours),
     scryptCost,
+    faceCheck: faceCheckMode(env),
+    faceMaxDistance: faceMaxDistance(env),
+    faceWorkers: positiveInteger(env, 'QUORVEL_FACE_WORKERS', DEFAULTS.faceWorkers),
     now: () => new Date(),
     log: (line) => console.log(line),
   };

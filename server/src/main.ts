@@ -5,6 +5,7 @@ import { API_PATH, readConfig } from './config.ts';
 import type { ServerConfig } from './config.ts';
 import { Database } from './db/database.ts';
 import { startServer } from './http/server.ts';
+import type { RunningServer } from './http/server.ts';
 import { seedDemo } from './seed.ts';
 import type { DemoData } from './seed.ts';
 
@@ -26,6 +27,18 @@ function demoLines(demo: DemoData, url: string): string[] {
   ];
 }
 
+const FACE_MODES = new Map([
+  ['match', 'each scan must show one face, the employee\'s own (the first scan registers it)'],
+  ['detect', 'each scan must show one face, not compared with anyone\'s'],
+  ['off', 'photos are not looked at'],
+]);
+
+function faceCheckLine(config: ServerConfig, workers: RunningServer['faceWorkers']): string {
+  const ready =
+    workers === null ? '' : `; ${workers.count} face workers ready in ${(workers.loadMs / 1000).toFixed(1)} s`;
+  return `Face check: ${config.faceCheck}: ${FACE_MODES.get(config.faceCheck) ?? ''}${ready}`;
+}
+
 async function main(config: ServerConfig): Promise<void> {
   const db = new Database(config.dbPath);
   const server = await startServer(config, db);
@@ -35,6 +48,7 @@ async function main(config: ServerConfig): Promise<void> {
   const nearby = relative(process.cwd(), config.dbPath);
   const shownDb = nearby.startsWith('..') ? config.dbPath : nearby;
   console.log(`Quorvel local server on ${url} (API ${API_PATH}, database ${shownDb})`);
+  console.log(faceCheckLine(config, server.faceWorkers));
   if (!existsSync(join(config.staticDir, 'index.html'))) {
     console.log(`No built app in ${config.staticDir}: run "npm start" (it builds first) or "npm run build".`);
   }

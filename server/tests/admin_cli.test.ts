@@ -50,7 +50,7 @@ describe('each admin command does its work and says what it did', () => {
         `  #1 code ${code}  Quorvel Demo Works`,
         '  #1 Demo Branch (company ' + code + ') at 52.373100, 4.892600, radius 100 m',
         expect.stringMatching(
-          /^ {2}#1 demo \(Dana Demo\), company \d{6}, branch #1, shift 09:00:00-18:00:00, 15\.00 USD\/h$/,
+          /^ {2}#1 demo \(Dana Demo\), company \d{6}, branch #1, shift 09:00:00-18:00:00, 15\.00 USD\/h, no face registered$/,
         ),
         '  employee #1 on 2025-03-04',
       ]),
@@ -299,7 +299,7 @@ describe('stored and typed text reaches the terminal with its control characters
       expect.arrayContaining([
         `  #3 code 777777  ${shown}`,
         `  #3 ${shown} (company 777777) at 1.000000, 2.000000, radius 100 m`,
-        `  #3 eve (${shown}), company 777777, branch #3, shift 09:00:00-18:00:00, no salary set`,
+        `  #3 eve (${shown}), company 777777, branch #3, shift 09:00:00-18:00:00, no salary set, no face registered`,
         `  #3 employee #3 ${localDate(new Date())} 1 h "${shown}": pending`,
       ]),
     );

@@ -166,6 +166,7 @@ describe('the demo data', () => {
         maxPhotoBytes: 1024,
         sessionHours: 1,
         scryptCost: TEST_SCRYPT_COST,
+        faceCheck: 'off',
         now: () => new Date(),
         log: () => undefined,
       },

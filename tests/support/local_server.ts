@@ -26,6 +26,8 @@ export interface LocalServer {
 export interface LocalServerOptions {
   /** The built app it serves; dist/ unless a test serves a copy it changes. */
   staticDir?: string;
+  /** The face check; off unless a test feeds the fake camera a face (Chromium's own test pattern has none). */
+  faceCheck?: 'match' | 'detect' | 'off';
 }
 
 function readFirstStart(child: ChildProcess): Promise<FirstStart> {
@@ -59,6 +61,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       QUORVEL_DB: dbPath,
       QUORVEL_STATIC_DIR: resolve(options.staticDir ?? 'dist'),
       QUORVEL_SCRYPT_COST: '1024',
+      QUORVEL_FACE_CHECK: options.faceCheck ?? 'off',
+      QUORVEL_FACE_WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { EmployeeRow } from '../domain/records.ts';
+import type { FaceReader } from '../face/face_pool.ts';
 import type { Body } from './request_fields.ts';
 
 export type Reply =
@@ -15,6 +16,8 @@ export interface ActionContext {
   now: Date;
   /** The address the request came from, as the socket sees it. */
   clientAddress: string;
+  /** The face models, or null when the face check is off. */
+  faces: FaceReader | null;
 }
 
 export interface SignedInContext extends ActionContext {

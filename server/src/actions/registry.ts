@@ -1,6 +1,7 @@
 import { hasValidSession } from '../auth/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import type { FaceReader } from '../face/face_pool.ts';
 import { findEmployee } from '../db/employee_queries.ts';
 import type { Action, ActionContext, Reply } from './action.ts';
 import { login, verifyCompany } from './company_actions.ts';
@@ -39,12 +40,13 @@ export async function runAction(
   request: { authorization: string | undefined; clientAddress: string },
   config: ServerConfig,
   db: Database,
+  faces: FaceReader | null,
 ): Promise<Reply> {
   const { authorization, clientAddress } = request;
   const name = actionName(body);
   const action = name === null ? undefined : ACTIONS[name];
   if (action === undefined) throw badRequest('Unknown action.');
-  const context: ActionContext = { db, config, body, now: config.now(), clientAddress };
+  const context: ActionContext = { db, config, body, now: config.now(), clientAddress, faces };
   if (!action.signedIn) return action.run(context);
   const userId = integerField(body, 'user_id');
   const token = stringField(body, 'token');

@@ -9,6 +9,7 @@ import { nextActionOf, shiftHours } from '../domain/shifts.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
 import { attendanceToday } from './attendance_today.ts';
+import { decideFace, readScanFaces } from './face_check.ts';
 import { badRequest, refused } from './refusal.ts';
 import { integerField, numberField, stringField } from './request_fields.ts';
 
@@ -30,7 +31,7 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 export const submitAttendance: Action = {
   signedIn: true,
-  run({ db, body, config, employee, now }) {
+  async run({ db, body, config, employee, now, faces }) {
     const latitude = numberField(body, 'latitude');
     const longitude = numberField(body, 'longitude');
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw badRequest('The position is not on the globe.');
@@ -47,6 +48,8 @@ export const submitAttendance: Action = {
         { distance_meters: distance, allowed_radius_meters: branch.radius_meters },
       );
     }
+    // The models run in the pool, outside the transaction; what they saw is judged inside it.
+    const reading = await readScanFaces(faces, photo.photo.bytes);
     const today = localDate(now);
     const nowMs = now.getTime();
     const kind = db.transaction(() => {
@@ -54,6 +57,7 @@ export const submitAttendance: Action = {
       const shift = shiftOn(db, employee.id, today);
       const next = nextActionOf(shift);
       if (next === 'done') throw refused("Today's shift is already complete: both scans are recorded.");
+      const face = decideFace(db, config, employee.id, reading, nowMs);
       const shiftId = shift === undefined ? startShift(db, employee.id, today, nowMs) : shift.id;
       if (shift !== undefined) endShift(db, shift.id, nowMs);
       insertScan(db, {
@@ -64,6 +68,8 @@ export const submitAttendance: Action = {
         longitude,
         distanceMeters: distance,
         photo: photo.photo,
+        faceDecision: face.decision,
+        faceDistance: face.distance,
       });
       return next;
     });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/database.ts';
 import { localDate } from '../domain/dates.ts';
@@ -12,8 +13,10 @@ import {
   approveShift,
   checkPassword,
   decideLeave,
+  enrollFace,
   moveBranch,
   offerOvertime,
+  resetFace,
   resetPassword,
   setSalary,
 } from './admin_operations.ts';
@@ -204,6 +207,32 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       return values.has('password')
         ? [`Employee #${employeeId} has a new password.`]
         : [`Employee #${employeeId} has a new password: ${password}   (shown only now)`];
+    },
+  },
+  'enroll-face': {
+    summary: "register the one face in a JPEG or PNG photo as the employee's (replacing any); the photo is not kept",
+    options: { employee: { hint: '<employee id>', required: true }, photo: { hint: '<file>', required: true } },
+    run: async ({ db, values, now }) => {
+      const employeeId = need(idOption(values, 'employee'), 'employee');
+      const file = need(values.get('photo'), 'photo');
+      let photo: Uint8Array;
+      try {
+        photo = readFileSync(file);
+      } catch (error) {
+        throw new AdminError(`The photo cannot be read: ${(error as Error).message}`);
+      }
+      await enrollFace(db, employeeId, photo, now);
+      return [`Employee #${employeeId} has a registered face; their scans are compared with it.`];
+    },
+  },
+  'reset-face': {
+    summary: "forget the employee's registered face; their next scan with one face registers it again",
+    options: { employee: { hint: '<employee id>', required: true } },
+    run: ({ db, values }) => {
+      const employeeId = need(idOption(values, 'employee'), 'employee');
+      return resetFace(db, employeeId)
+        ? [`Employee #${employeeId} has no registered face now; the next scan registers one.`]
+        : [`Employee #${employeeId} had no registered face.`];
     },
   },
 };

@@ -17,7 +17,10 @@ import {
 } from '../db/employee_queries.ts';
 import { decideLeaveRequest } from '../db/leave_queries.ts';
 import { insertOvertimeOffer } from '../db/overtime_queries.ts';
+import { registerFace, removeFace } from '../db/face_queries.ts';
 import { approveHeldShift } from '../db/shift_queries.ts';
+import { singleFace } from '../domain/faces.ts';
+import { readFaces } from '../face/face_engine.ts';
 import { parseClock, parseDate } from '../domain/dates.ts';
 import { LEAVE_STATUSES } from '../domain/leaves.ts';
 import { characterCount } from '../domain/text.ts';
@@ -201,4 +204,18 @@ export async function resetPassword(
   checkPassword(password);
   const hash = await hashPassword(password, scryptCost);
   replacePasswordHash(db, employeeId, hash);
+}
+
+/** Registers the one face in the photo as the employee's, in place of any before; only its descriptor is kept. */
+export async function enrollFace(db: Database, employeeId: number, photo: Uint8Array, now: Date): Promise<void> {
+  employeeById(db, employeeId);
+  const single = singleFace(await readFaces(photo));
+  if (!single.ok) throw new AdminError(single.message);
+  registerFace(db, employeeId, single.face.descriptor, now.getTime());
+}
+
+/** Forgets the registered face: the employee's next scan with one face registers it again. */
+export function resetFace(db: Database, employeeId: number): boolean {
+  employeeById(db, employeeId);
+  return removeFace(db, employeeId);
 }

@@ -124,4 +124,17 @@ export const MIGRATIONS: readonly string[] = [
   -- Expiry and the cap both drop the rows whose last failure is oldest.
   CREATE INDEX login_failures_by_age ON login_failures (last_failure_at);
   `,
+  `
+  -- The registered face of an employee, as the 128 float32 values of its descriptor (512 bytes): what a scan's
+  -- face is compared with. Never a photo. Goes with its employee.
+  CREATE TABLE face_descriptors (
+    employee_id INTEGER PRIMARY KEY REFERENCES employees (id) ON DELETE CASCADE,
+    descriptor BLOB NOT NULL CHECK (length(descriptor) = 512),
+    registered_at INTEGER NOT NULL
+  );
+  -- What the face check decided for each scan; scans from before it were not checked.
+  ALTER TABLE scans ADD COLUMN face_decision TEXT NOT NULL DEFAULT 'off'
+    CHECK (face_decision IN ('off', 'detected', 'registered', 'matched'));
+  ALTER TABLE scans ADD COLUMN face_distance REAL;
+  `,
 ];

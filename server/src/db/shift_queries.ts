@@ -1,3 +1,4 @@
+import type { FaceDecision } from '../domain/faces.ts';
 import type { Photo } from '../domain/photo.ts';
 import type { EmployeeRow } from '../domain/records.ts';
 import { autoCloseTime } from '../domain/shifts.ts';
@@ -69,12 +70,16 @@ export interface NewScan {
   longitude: number;
   distanceMeters: number;
   photo: Photo;
+  faceDecision: FaceDecision;
+  /** From the registered face, when the scan's face was compared with one. */
+  faceDistance: number | null;
 }
 
 export function insertScan(db: Database, scan: NewScan): void {
   db.run(
-    `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type,
+       face_decision, face_distance)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     scan.shiftId,
     scan.kind,
     scan.scannedAt,
@@ -83,6 +88,8 @@ export function insertScan(db: Database, scan: NewScan): void {
     scan.distanceMeters,
     scan.photo.bytes,
     scan.photo.type,
+    scan.faceDecision,
+    scan.faceDistance,
   );
 }
 

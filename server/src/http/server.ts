@@ -11,6 +11,8 @@ import { isLiveBearer } from '../auth/sessions.ts';
 import { signInPasswords } from '../auth/sign_in_passwords.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
 import { AddressRanges } from '../domain/address_ranges.ts';
+import { FacePool } from '../face/face_pool.ts';
+import type { FaceReader } from '../face/face_pool.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
 import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
@@ -31,7 +33,27 @@ export interface RunningServer {
   bodyBytesInFlight: () => number;
   /** The connections open and let in under the caps (for tests and benches). */
   openConnections: () => number;
+  /** The face workers this server started, and how long their models took to load; null when it started none. */
+  faceWorkers: { count: number; loadMs: number } | null;
   close: () => Promise<void>;
+}
+
+/** Photos that may wait for a face worker, per worker: at about 0.6 s a photo, a few seconds' wait at most. */
+const FACE_QUEUE_PER_WORKER = 8;
+
+/** The face reader the check needs: the one given (tests share one), else a pool of its own. */
+async function faceReaderFor(
+  config: ServerConfig,
+  given: FaceReader | undefined,
+): Promise<{ reader: FaceReader | null; own: FacePool | null; loadMs: number }> {
+  if (config.faceCheck === 'off') return { reader: null, own: null, loadMs: 0 };
+  if (given !== undefined) return { reader: given, own: null, loadMs: 0 };
+  const { pool, loadMs } = await FacePool.start({
+    workers: config.faceWorkers,
+    queueLimit: config.faceWorkers * FACE_QUEUE_PER_WORKER,
+    log: config.log,
+  });
+  return { reader: pool, own: pool, loadMs };
 }
 
 function sendJson(
@@ -129,6 +151,7 @@ async function handleApi(
   origin: OriginCheck,
   client: string,
   reading: BodyReading,
+  faces: FaceReader | null,
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -190,7 +213,7 @@ async function handleApi(
     const body = parseBody(bytes);
     action = actionName(body) ?? action;
     const caller = { authorization: request.headers.authorization, clientAddress: client };
-    const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db));
+    const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db, faces));
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
         ...headers,
@@ -222,9 +245,15 @@ async function handleApi(
   }
 }
 
-export async function startServer(config: ServerConfig, db: Database): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  db: Database,
+  options: { faces?: FaceReader } = {},
+): Promise<RunningServer> {
   // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made.
   signInPasswords(db, config.scryptCost);
+  // Ready before the first scan: every face worker has its models loaded.
+  const faces = await faceReaderFor(config, options.faces);
   const allowed = new Set<string>(config.extraOrigins);
   const trustedProxies = new AddressRanges(config.trustedProxies);
   const reading: BodyReading = {
@@ -246,7 +275,7 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
     if (pathname === API_PATH) {
       const client = requestClient(request, trustedProxies);
-      return handleApi(request, response, config, db, checkOrigin(request, allowed), client, reading);
+      return handleApi(request, response, config, db, checkOrigin(request, allowed), client, reading, faces.reader);
     }
     if (request.method === 'GET' || request.method === 'HEAD')
       return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
@@ -266,10 +295,15 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
   server.headersTimeout = Math.min(config.idleTimeoutMs, server.requestTimeout);
   server.keepAliveTimeout = config.idleTimeoutMs;
   server.on('connection', (socket: Socket) => gate.admit(socket));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (error) {
+    await faces.own?.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   for (const origin of ownOrigins(config.host, port)) allowed.add(origin);
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -278,10 +312,13 @@ export async function startServer(config: ServerConfig, db: Database): Promise<R
     port,
     bodyBytesInFlight: () => reading.budget.inFlight,
     openConnections: () => gate.open,
-    close: () =>
-      new Promise<void>((resolve) => {
+    faceWorkers: faces.own === null ? null : { count: faces.own.workers, loadMs: faces.loadMs },
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await faces.own?.close();
+    },
   };
 }

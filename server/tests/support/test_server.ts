@@ -135,6 +135,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     maxPhotoBytes: 16 * 1024,
     sessionHours: 24 * 400,
     scryptCost: TEST_SCRYPT_COST,
+    // No models loaded unless a test asks for the face check (and shares one pool across its cases).
+    faceCheck: 'off',
+    faceMaxDistance: DEFAULTS.faceMaxDistance,
+    faceWorkers: 1,
     now: () => clock.current,
     log: (line) => logs.push(line),
     ...overrides,
