@@ -8,6 +8,7 @@ import type { ServerConfig } from '../../src/config.ts';
 import { Database } from '../../src/db/database.ts';
 import { startServer } from '../../src/http/server.ts';
 import type { RunningServer } from '../../src/http/server.ts';
+import type { FaceReader } from '../../src/face/face_pool.ts';
 
 /** The cheapest scrypt cost, so a sign-in takes a millisecond here; the server reads it as a setting. */
 export const TEST_SCRYPT_COST = 16;
@@ -105,7 +106,11 @@ export async function addFixtures(db: Database): Promise<{ ana: number; ben: num
   return { ana, ben, branchId: branch.id };
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `faces` is the face pool a test file shares across its servers, for a check other than "off". */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { faces?: FaceReader } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'));
   const staticDir = join(dir, 'dist');
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
@@ -146,7 +151,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const db = new Database(config.dbPath);
   const { ana, ben, branchId } = await addFixtures(db);
 
-  const server: RunningServer = await startServer(config, db);
+  const server: RunningServer = await startServer(config, db, options);
   const url = `${server.origin}${API_PATH}`;
   const { post, signIn, call } = apiClient(server.origin);
 

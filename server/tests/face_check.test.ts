@@ -1,0 +1,232 @@
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/admin_cli.ts';
+import { FACES_BUSY_MESSAGE, FACE_CHECK_FAILED } from '../src/actions/face_check.ts';
+import { DEFAULTS } from '../src/config.ts';
+import type { FaceCheckMode, ServerConfig } from '../src/config.ts';
+import { FACE_MESSAGES, descriptorDistance, singleFace } from '../src/domain/faces.ts';
+import { FacePool } from '../src/face/face_pool.ts';
+import { facePhotos } from './support/face_photos.ts';
+import type { FacePhotos } from './support/face_photos.ts';
+import { AT_BRANCH, JPEG_BASE64, startTestServer } from './support/test_server.ts';
+import type { TestServer } from './support/test_server.ts';
+
+/** Room for real photos; the fixture's limits are sized for placeholders. */
+const PHOTO_LIMITS: Partial<ServerConfig> = {
+  maxBodyBytes: 8 * 1024 * 1024,
+  maxBodyBytesInFlight: 64 * 1024 * 1024,
+  maxBodyBytesPerClient: 64 * 1024 * 1024,
+  maxPhotoBytes: 5 * 1024 * 1024,
+};
+
+// One pool, its models loaded once, for every server of this file.
+let pool: FacePool;
+let photos: FacePhotos;
+const servers: TestServer[] = [];
+
+beforeAll(async () => {
+  [{ pool }, photos] = await Promise.all([FacePool.start({ workers: 2, queueLimit: 64 }), facePhotos()]);
+}, 120_000);
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  await pool.close();
+});
+
+async function serverIn(mode: FaceCheckMode, faces = pool): Promise<TestServer> {
+  const server = await startTestServer({ ...PHOTO_LIMITS, faceCheck: mode }, { faces });
+  servers.push(server);
+  return server;
+}
+
+const scan = (server: TestServer, session: { userId: number; token: string }, photo: Buffer | string) =>
+  server.call(session, 'submit_attendance', {
+    ...AT_BRANCH,
+    face_image: typeof photo === 'string' ? photo : photo.toString('base64'),
+  });
+
+interface ScanFace {
+  face_decision: string;
+  face_distance: number | null;
+}
+
+const lastScan = (server: TestServer) =>
+  server.db.one<ScanFace>('SELECT face_decision, face_distance FROM scans ORDER BY id DESC LIMIT 1');
+
+const hasFace = (server: TestServer, employeeId: number) =>
+  server.db.one('SELECT 1 AS found FROM face_descriptors WHERE employee_id = ?', employeeId) !== undefined;
+
+async function descriptorOf(photo: Buffer): Promise<Float32Array> {
+  const single = singleFace(await pool.read(photo));
+  if (!single.ok) throw new Error(single.message);
+  return single.face.descriptor;
+}
+
+describe('the distances between faces set the threshold', () => {
+  it('keeps the same face well inside it and other people well outside', async () => {
+    const face = await descriptorOf(photos.face);
+    const distances = async (set: ReadonlyMap<string, Buffer>) =>
+      Promise.all([...set].map(async ([name, photo]) => [name, descriptorDistance(face, await descriptorOf(photo))] as const));
+    const same = await distances(photos.sameFace);
+    const others = await distances(photos.otherFaces);
+    for (const [name, distance] of [...same, ...others]) console.log(`distance to the registered face, ${name}: ${distance.toFixed(3)}`);
+    const farthestSame = Math.max(...same.map(([, distance]) => distance));
+    const nearestOther = Math.min(...others.map(([, distance]) => distance));
+    console.log(`same face at most ${farthestSame.toFixed(3)}, others at least ${nearestOther.toFixed(3)}, threshold ${DEFAULTS.faceMaxDistance}`);
+    expect(farthestSame).toBeLessThan(DEFAULTS.faceMaxDistance - 0.2);
+    expect(nearestOther).toBeGreaterThan(DEFAULTS.faceMaxDistance + 0.1);
+  });
+});
+
+describe('a scan in match mode', () => {
+  it('registers the first face, accepts it in other photos, and refuses someone else without ending the shift', async () => {
+    const server = await serverIn('match');
+    const ana = await server.signIn('ana');
+    expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift started at/);
+    expect(lastScan(server)).toEqual({ face_decision: 'registered', face_distance: null });
+    expect(hasFace(server, ana.userId)).toBe(true);
+
+    let day = 6;
+    for (const [name, photo] of photos.sameFace) {
+      server.clock.set(2025, 3, day++);
+      const reply = await scan(server, ana, photo);
+      expect(reply.json.message, name).toMatch(/^Shift started at/);
+      const stored = lastScan(server);
+      expect(stored?.face_decision, name).toBe('matched');
+      expect(stored?.face_distance, name).toBeLessThan(DEFAULTS.faceMaxDistance);
+    }
+
+    const scans = server.count('scans');
+    for (const [name, photo] of photos.otherFaces) {
+      const reply = await scan(server, ana, photo);
+      expect({ status: reply.status, success: reply.json.success, message: reply.json.message }, name).toEqual({
+        status: 200,
+        success: false,
+        message: FACE_MESSAGES.mismatch,
+      });
+    }
+    expect(server.count('scans')).toBe(scans);
+    const open = server.db.one<{ ended_at: number | null }>(
+      'SELECT ended_at FROM shifts WHERE employee_id = ? ORDER BY work_date DESC LIMIT 1',
+      ana.userId,
+    );
+    expect(open).toEqual({ ended_at: null });
+    // The shift still ends with the employee's own face.
+    expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift ended at/);
+  });
+
+  const refusals: [string, (set: FacePhotos) => Buffer | undefined, string][] = [
+    ['two faces', (set) => set.twoFaces, FACE_MESSAGES.several],
+    ['a flat grey image', (set) => set.noFace.get('a flat grey image'), FACE_MESSAGES.none],
+    ['a corner without a face', (set) => set.noFace.get('a corner of the photo without a face'), FACE_MESSAGES.none],
+    ['random bytes inside JPEG markers', (set) => set.damaged.get('random bytes between a JPEG start and end'), FACE_MESSAGES.unreadable],
+    ['a truncated JPEG', (set) => set.damaged.get('a JPEG cut short'), FACE_MESSAGES.unreadable],
+  ];
+  it.each(refusals)('refuses %s, storing nothing and registering nothing', async (_name, photo, message) => {
+    const server = servers[0] ?? (await serverIn('match'));
+    const ben = await server.signIn('ben');
+    const before = { scans: server.count('scans'), shifts: server.count('shifts') };
+    const reply = await scan(server, ben, photo(photos) ?? Buffer.alloc(0));
+    expect({ status: reply.status, success: reply.json.success, message: reply.json.message }).toEqual({
+      status: 200,
+      success: false,
+      message,
+    });
+    expect({ scans: server.count('scans'), shifts: server.count('shifts') }).toEqual(before);
+    expect(hasFace(server, ben.userId)).toBe(false);
+  });
+});
+
+describe('the other modes', () => {
+  it('detect wants one face and compares it with nobody', async () => {
+    const server = await serverIn('detect');
+    const ana = await server.signIn('ana');
+    expect((await scan(server, ana, photos.twoFaces)).json.message).toBe(FACE_MESSAGES.several);
+    expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift started at/);
+    expect((await scan(server, ana, photos.otherFaces.get('the person beside') ?? photos.face)).json.message).toMatch(
+      /^Shift ended at/,
+    );
+    expect(lastScan(server)).toEqual({ face_decision: 'detected', face_distance: null });
+    expect(hasFace(server, ana.userId)).toBe(false);
+  });
+
+  it('off records any JPEG or PNG, as before the check', async () => {
+    const server = await serverIn('off');
+    const ana = await server.signIn('ana');
+    expect((await scan(server, ana, photos.noFace.get('a flat grey image') ?? '')).json.message).toMatch(/^Shift started at/);
+    expect((await scan(server, ana, JPEG_BASE64)).json.message).toMatch(/^Shift ended at/);
+    expect(lastScan(server)).toEqual({ face_decision: 'off', face_distance: null });
+  });
+});
+
+describe('the face workers', () => {
+  it('refuse a scan whose worker stopped, and a new worker takes its place', async () => {
+    const dying = new URL('./support/dying_face_worker.ts', import.meta.url);
+    const { pool: failing } = await FacePool.start({ workers: 1, queueLimit: 4, script: dying });
+    try {
+      const server = await serverIn('match', failing);
+      const ana = await server.signIn('ana');
+      // The second scan reaches the worker started in place of the first: without it, it would never be answered.
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        expect((await scan(server, ana, photos.face)).json).toMatchObject({ success: false, message: FACE_CHECK_FAILED });
+      }
+      expect(server.count('scans')).toBe(0);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('answer 503 with Retry-After when every worker is busy and the queue is full', async () => {
+    const stuck = new URL('./support/stuck_face_worker.ts', import.meta.url);
+    const { pool: busy } = await FacePool.start({ workers: 1, queueLimit: 1, script: stuck });
+    const held = [busy.read(photos.face), busy.read(photos.face)].map((read) => read.catch(() => undefined));
+    try {
+      const server = await serverIn('match', busy);
+      const reply = await scan(server, await server.signIn('ana'), photos.face);
+      expect({ status: reply.status, retry: reply.headers.get('retry-after'), message: reply.json.message }).toEqual({
+        status: 503,
+        retry: '1',
+        message: FACES_BUSY_MESSAGE,
+      });
+    } finally {
+      await busy.close();
+      await Promise.all(held);
+    }
+  });
+});
+
+describe('the admin commands for faces', () => {
+  it('enroll-face registers or replaces, reset-face forgets, list shows who has one', async () => {
+    const server = await serverIn('match');
+    const env = { QUORVEL_DB: `${server.dir}/quorvel.db` };
+    const admin = (...args: string[]) => runAdmin(args, env);
+    const file = (name: string, photo: Buffer) => {
+      const path = `${server.dir}/${name}.jpg`;
+      writeFileSync(path, photo);
+      return path;
+    };
+    const ana = await server.signIn('ana');
+
+    const refusedEnrol = await admin('enroll-face', '--employee', String(ana.userId), '--photo', file('two', photos.twoFaces));
+    expect({ code: refusedEnrol.code, first: refusedEnrol.err[0] }).toEqual({ code: 1, first: FACE_MESSAGES.several });
+    expect(hasFace(server, ana.userId)).toBe(false);
+
+    const other = file('other', photos.otherFaces.get('the person beside') ?? photos.face);
+    expect((await admin('enroll-face', '--employee', String(ana.userId), '--photo', other)).code).toBe(0);
+    // Replaced by the right face: the first scan is compared with it, not registered.
+    expect((await admin('enroll-face', '--employee', String(ana.userId), '--photo', file('own', photos.face))).code).toBe(0);
+    expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift started at/);
+    expect(lastScan(server)?.face_decision).toBe('matched');
+    expect((await admin('list')).out.filter((line) => /face registered$/.test(line))).toEqual([
+      expect.stringMatching(/#\d+ ana .*, face registered$/),
+      expect.stringMatching(/#\d+ ben .*, no face registered$/),
+    ]);
+
+    expect((await admin('reset-face', '--employee', String(ana.userId))).code).toBe(0);
+    expect(hasFace(server, ana.userId)).toBe(false);
+    // The next scan with one face registers again, here someone else's (trust on first use).
+    expect((await scan(server, ana, photos.otherFaces.get('the person beside') ?? photos.face)).json.message).toMatch(
+      /^Shift ended at/,
+    );
+    expect(lastScan(server)?.face_decision).toBe('registered');
+  });
+});
