@@ -35,6 +35,8 @@ export interface ServerOptions {
   passwordHash: string;
   /** Extra options for the server's node, such as --cpu-prof. */
   nodeOptions?: readonly string[];
+  /** Settings for the server; the face check is off unless given (the photos of the load benches have no face). */
+  env?: Readonly<Record<string, string>>;
 }
 
 const BUILT_APP = resolve(import.meta.dirname, '../dist');
@@ -87,7 +89,15 @@ export async function startServerProcess(options: ServerOptions): Promise<Server
   const logPath = join(dir, 'server.log');
   const log = openSync(logPath, 'w');
   const child = spawn(process.execPath, [...(options.nodeOptions ?? []), MAIN], {
-    env: { ...process.env, QUORVEL_HOST: '127.0.0.1', QUORVEL_PORT: '0', QUORVEL_DB: dbPath, QUORVEL_STATIC_DIR: staticDir },
+    env: {
+      ...process.env,
+      QUORVEL_HOST: '127.0.0.1',
+      QUORVEL_PORT: '0',
+      QUORVEL_DB: dbPath,
+      QUORVEL_STATIC_DIR: staticDir,
+      QUORVEL_FACE_CHECK: 'off',
+      ...options.env,
+    },
     stdio: ['ignore', log, log],
   });
   closeSync(log);

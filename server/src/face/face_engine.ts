@@ -20,6 +20,9 @@ const LARGEST_SIDE = 640;
 
 const require = createRequire(import.meta.url);
 
+// One thread of libvips per call: the pool already runs one engine per core.
+sharp.concurrency(1);
+
 let loading: Promise<void> | undefined;
 
 async function load(): Promise<void> {
