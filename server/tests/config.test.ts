@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, readConfig } from '../src/config.ts';
 
@@ -19,7 +20,11 @@ describe('settings from the environment', () => {
       idleTimeoutMs: 5_000,
       trustedProxies: [],
       scryptCost: 32768,
+      faceCheck: 'match',
+      faceMaxDistance: 0.45,
     });
+    // One core is left to the event loop, and there is always one worker.
+    expect(config.faceWorkers).toBe(Math.max(1, availableParallelism() - 1));
     expect(config.dbPath).toMatch(/server\/data\/quorvel\.db$/);
   });
 
@@ -40,6 +45,9 @@ describe('settings from the environment', () => {
       QUORVEL_MAX_CONNECTIONS_PER_CLIENT: '20',
       QUORVEL_IDLE_TIMEOUT: '2',
       QUORVEL_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8 ,::1',
+      QUORVEL_FACE_CHECK: 'Detect',
+      QUORVEL_FACE_MAX_DISTANCE: '0.5',
+      QUORVEL_FACE_WORKERS: '3',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -57,6 +65,9 @@ describe('settings from the environment', () => {
       maxConnectionsPerClient: 20,
       idleTimeoutMs: 2_000,
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', '::1'],
+      faceCheck: 'detect',
+      faceMaxDistance: 0.5,
+      faceWorkers: 3,
     });
   });
 
@@ -85,6 +96,11 @@ describe('settings from the environment', () => {
     { name: 'QUORVEL_TRUSTED_PROXIES', value: '127.0.0.1, proxy.local', error: /"proxy\.local" is not an address/ },
     { name: 'QUORVEL_TRUSTED_PROXIES', value: '10.0.0.0/33', error: /"10\.0\.0\.0\/33" is not an address/ },
     { name: 'QUORVEL_TRUSTED_PROXIES', value: 'fd00::/129', error: /is not an address or a CIDR range/ },
+    { name: 'QUORVEL_FACE_CHECK', value: 'strict', error: /QUORVEL_FACE_CHECK must be match, detect or off/ },
+    { name: 'QUORVEL_FACE_MAX_DISTANCE', value: '0', error: /QUORVEL_FACE_MAX_DISTANCE must be a number above 0/ },
+    { name: 'QUORVEL_FACE_MAX_DISTANCE', value: '2', error: /below 2/ },
+    { name: 'QUORVEL_FACE_MAX_DISTANCE', value: 'near', error: /QUORVEL_FACE_MAX_DISTANCE must be/ },
+    { name: 'QUORVEL_FACE_WORKERS', value: '0', error: /QUORVEL_FACE_WORKERS must be a whole number of at least 1/ },
   ])('refuse $name=$value', ({ name, value, error }) => {
     expect(() => readConfig({ [name]: value })).toThrow(error);
   });
