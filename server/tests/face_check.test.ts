@@ -228,5 +228,10 @@ describe('the admin commands for faces', () => {
       /^Shift ended at/,
     );
     expect(lastScan(server)?.face_decision).toBe('registered');
+
+    // Removing an employee removes the registered face with it.
+    expect((await admin('enroll-face', '--employee', String(server.ben), '--photo', file('ben', photos.face))).code).toBe(0);
+    server.db.run('DELETE FROM employees WHERE id = ?', server.ben);
+    expect(server.db.one('SELECT employee_id FROM face_descriptors WHERE employee_id = ?', server.ben)).toBeUndefined();
   });
 });
