@@ -30,6 +30,7 @@ describe('the database file', () => {
       'branches',
       'companies',
       'employees',
+      'face_descriptors',
       'leave_requests',
       'login_failures',
       'overtime_offers',

@@ -17,7 +17,8 @@ export interface ServerProcess {
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, QUORVEL_HOST: '127.0.0.1', QUORVEL_PORT: '0', ...env },
+    // The check is off unless asked for: the placeholder photos of these tests have no face.
+    env: { ...process.env, QUORVEL_HOST: '127.0.0.1', QUORVEL_PORT: '0', QUORVEL_FACE_CHECK: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const printed: string[] = [];
