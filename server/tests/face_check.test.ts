@@ -120,6 +120,7 @@ describe('a scan in match mode', () => {
     ['a corner without a face', (set) => set.noFace.get('a corner of the photo without a face'), FACE_MESSAGES.none],
     ['random bytes inside JPEG markers', (set) => set.damaged.get('random bytes between a JPEG start and end'), FACE_MESSAGES.unreadable],
     ['a truncated JPEG', (set) => set.damaged.get('a JPEG cut short'), FACE_MESSAGES.unreadable],
+    ['a picture too large to decode', (set) => set.damaged.get('a small PNG of 100 megapixels'), FACE_MESSAGES.unreadable],
   ];
   it.each(refusals)('refuses %s, storing nothing and registering nothing', async (_name, photo, message) => {
     const server = servers[0] ?? (await serverIn('match'));

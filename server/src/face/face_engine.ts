@@ -18,6 +18,8 @@ const MIN_CONFIDENCE = 0.5;
 /** The models see the photo at most this large on its longer side: enough for a face that fills a selfie. */
 const LARGEST_SIDE = 640;
 
+const LARGEST_INPUT_PIXELS = 50_000_000;
+
 const require = createRequire(import.meta.url);
 
 // One thread of libvips per call: the pool already runs one engine per core.
@@ -48,7 +50,8 @@ export function loadFaceModels(): Promise<void> {
 async function rgbPixels(bytes: Uint8Array): Promise<{ data: Buffer; width: number; height: number } | null> {
   try {
     // failOn 'warning' (the default, written out) refuses a truncated or damaged JPEG instead of a grey half.
-    const { data, info } = await sharp(bytes, { failOn: 'warning' })
+    // A small file may announce a huge picture: past a 50-megapixel camera's it is not decoded at all.
+    const { data, info } = await sharp(bytes, { failOn: 'warning', limitInputPixels: LARGEST_INPUT_PIXELS })
       .rotate()
       .resize({ width: LARGEST_SIDE, height: LARGEST_SIDE, fit: 'inside', withoutEnlargement: true })
       .removeAlpha()

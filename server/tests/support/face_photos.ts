@@ -49,6 +49,7 @@ export async function facePhotos(): Promise<FacePhotos> {
   const grey = sharp({ create: { width: 480, height: 640, channels: 3, background: { r: 128, g: 128, b: 128 } } });
   // Passes the check of the first and last bytes that came before the decoder.
   const noise = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4000), Buffer.from([0xff, 0xd9])]);
+  const huge = sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: { r: 90, g: 90, b: 90 } } });
   const truncated = Buffer.concat([face.subarray(0, Math.floor(face.length * 0.6)), Buffer.from([0xff, 0xd9])]);
   return {
     face,
@@ -71,6 +72,7 @@ export async function facePhotos(): Promise<FacePhotos> {
     damaged: new Map([
       ['random bytes between a JPEG start and end', noise],
       ['a JPEG cut short', truncated],
+      ['a small PNG of 100 megapixels', await huge.png({ compressionLevel: 9 }).toBuffer()],
     ]),
   };
 }
