@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/admin_cli.ts';
 import { FACES_BUSY_MESSAGE, FACE_CHECK_FAILED } from '../src/actions/face_check.ts';
@@ -7,6 +9,7 @@ import type { FaceCheckMode, ServerConfig } from '../src/config.ts';
 import { FACE_MESSAGES, descriptorDistance, singleFace } from '../src/domain/faces.ts';
 import { FacePool } from '../src/face/face_pool.ts';
 import { facePhotos } from './support/face_photos.ts';
+import { startServerProcess } from './support/server_process.ts';
 import type { FacePhotos } from './support/face_photos.ts';
 import { AT_BRANCH, JPEG_BASE64, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -160,6 +163,24 @@ describe('the other modes', () => {
 });
 
 describe('the face workers', () => {
+  it('are named at start, with the mode and how long their models took to load', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-face-start-'));
+    const server = await startServerProcess({
+      QUORVEL_DB: join(dir, 'q.db'),
+      QUORVEL_STATIC_DIR: dir,
+      QUORVEL_FACE_CHECK: 'detect',
+      QUORVEL_FACE_WORKERS: '2',
+    });
+    try {
+      expect(await server.printedLine(/^Face check: /)).toMatch(
+        /^Face check: detect: each scan must show one face, not compared with anyone's; 2 face workers ready in \d+\.\d s$/,
+      );
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuse a scan whose worker stopped, and a new worker takes its place', async () => {
     const dying = new URL('./support/dying_face_worker.ts', import.meta.url);
     const { pool: failing } = await FacePool.start({ workers: 1, queueLimit: 4, script: dying });

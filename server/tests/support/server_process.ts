@@ -8,6 +8,8 @@ const MAIN = resolve(import.meta.dirname, '../../src/main.ts');
 export interface ServerProcess {
   /** Such as http://127.0.0.1:41234, as the server printed it. */
   origin: string;
+  /** The first line it printed, or prints later, that matches. */
+  printedLine: (pattern: RegExp) => Promise<string>;
   stop: () => Promise<void>;
 }
 
@@ -34,8 +36,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     });
     void exited.then(([code]) => reject(new Error(`the server exited with ${String(code)}: ${printed.join('\n')}`)));
   });
+  const printedLine = (pattern: RegExp) =>
+    new Promise<string>((resolveLine) => {
+      const seen = printed.find((line) => pattern.test(line));
+      if (seen !== undefined) resolveLine(seen);
+      else lines.on('line', (line) => pattern.test(line) && resolveLine(line));
+    });
   return {
     origin,
+    printedLine,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
