@@ -48,11 +48,12 @@ export const submitAttendance: Action = {
         { distance_meters: distance, allowed_radius_meters: branch.radius_meters },
       );
     }
-    // The models run in the pool, outside the transaction; what they saw is judged inside it.
+    // The models run in the pool, outside the transaction; what they saw is judged inside it. Other requests
+    // write while the models run, so a locked database is waited for here, without reading the face again.
     const reading = await readScanFaces(faces, photo.photo.bytes);
     const today = localDate(now);
     const nowMs = now.getTime();
-    const kind = db.transaction(() => {
+    const kind = await db.transactionWhenFree(() => {
       closeStaleShifts(db, employee, today);
       const shift = shiftOn(db, employee.id, today);
       const next = nextActionOf(shift);
