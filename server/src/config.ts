@@ -43,6 +43,12 @@ export interface ServerConfig {
   faceMaxDistance: number;
   /** Worker threads that run the face models (unused when the check is off). */
   faceWorkers: number;
+  /** A scan this soon after the employee's last one is a retry of it: answered as that one, nothing stored. */
+  repeatScanMs: number;
+  /** `text` for a person at a terminal, `json` (one object a line) for a log collector. */
+  logFormat: LogFormat;
+  /** Days a scan's photo is kept; 0 keeps photos forever. The scan itself is always kept. */
+  photoDays: number;
   now: () => Date;
   log: (line: string) => void;
 }
@@ -50,6 +56,8 @@ export interface ServerConfig {
 export type FaceCheckMode = 'match' | 'detect' | 'off';
 
 export const FACE_CHECK_MODES: readonly FaceCheckMode[] = ['match', 'detect', 'off'];
+
+export type LogFormat = 'text' | 'json';
 
 export const API_PATH = '/attendance/api/attendance_api.php';
 
@@ -89,6 +97,11 @@ export const DEFAULTS = {
   faceMaxDistance: 0.45,
   // One core left to the event loop and SQLite.
   faceWorkers: Math.max(1, availableParallelism() - 1),
+  // A lost reply and a second tap take seconds; a real shift is longer than two minutes.
+  repeatScanMs: 120_000,
+  logFormat: 'text',
+  // About three months of evidence to settle a dispute; 200 employees' photos take about 4.4 GB a month.
+  photoDays: 90,
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -158,6 +171,13 @@ function faceMaxDistance(env: Env): number {
   return value;
 }
 
+function logFormat(env: Env): LogFormat {
+  const text = env.QUORVEL_LOG?.trim().toLowerCase();
+  if (text === undefined || text === '') return DEFAULTS.logFormat;
+  if (text !== 'text' && text !== 'json') throw new Error(`QUORVEL_LOG must be text or json, not "${text}"`);
+  return text;
+}
+
 function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number): number {
   const name = 'QUORVEL_MAX_BODIES_PER_CLIENT';
   if (env[name]?.trim()) {
@@ -201,6 +221,10 @@ export function readConfig(env: Env): ServerConfig {
     faceCheck: faceCheckMode(env),
     faceMaxDistance: faceMaxDistance(env),
     faceWorkers: positiveInteger(env, 'QUORVEL_FACE_WORKERS', DEFAULTS.faceWorkers),
+    repeatScanMs:
+      positiveInteger(env, 'QUORVEL_REPEAT_SCAN_SECONDS', DEFAULTS.repeatScanMs / 1000, { allowZero: true }) * 1000,
+    logFormat: logFormat(env),
+    photoDays: positiveInteger(env, 'QUORVEL_PHOTO_DAYS', DEFAULTS.photoDays, { allowZero: true }),
     now: () => new Date(),
     log: (line) => console.log(line),
   };

@@ -22,6 +22,9 @@ describe('settings from the environment', () => {
       scryptCost: 32768,
       faceCheck: 'match',
       faceMaxDistance: 0.45,
+      repeatScanMs: 120_000,
+      logFormat: 'text',
+      photoDays: 90,
     });
     // One core is left to the event loop, and there is always one worker.
     expect(config.faceWorkers).toBe(Math.max(1, availableParallelism() - 1));
@@ -48,6 +51,9 @@ describe('settings from the environment', () => {
       QUORVEL_FACE_CHECK: 'Detect',
       QUORVEL_FACE_MAX_DISTANCE: '0.5',
       QUORVEL_FACE_WORKERS: '3',
+      QUORVEL_REPEAT_SCAN_SECONDS: '0',
+      QUORVEL_LOG: 'JSON',
+      QUORVEL_PHOTO_DAYS: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -68,6 +74,9 @@ describe('settings from the environment', () => {
       faceCheck: 'detect',
       faceMaxDistance: 0.5,
       faceWorkers: 3,
+      repeatScanMs: 0,
+      logFormat: 'json',
+      photoDays: 0,
     });
   });
 
@@ -101,6 +110,9 @@ describe('settings from the environment', () => {
     { name: 'QUORVEL_FACE_MAX_DISTANCE', value: '2', error: /below 2/ },
     { name: 'QUORVEL_FACE_MAX_DISTANCE', value: 'near', error: /QUORVEL_FACE_MAX_DISTANCE must be/ },
     { name: 'QUORVEL_FACE_WORKERS', value: '0', error: /QUORVEL_FACE_WORKERS must be a whole number of at least 1/ },
+    { name: 'QUORVEL_REPEAT_SCAN_SECONDS', value: '-1', error: /QUORVEL_REPEAT_SCAN_SECONDS must be a whole number of at least 0/ },
+    { name: 'QUORVEL_LOG', value: 'pretty', error: /QUORVEL_LOG must be text or json/ },
+    { name: 'QUORVEL_PHOTO_DAYS', value: '30.5', error: /QUORVEL_PHOTO_DAYS must be a whole number of at least 0/ },
   ])('refuse $name=$value', ({ name, value, error }) => {
     expect(() => readConfig({ [name]: value })).toThrow(error);
   });

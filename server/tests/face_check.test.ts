@@ -36,7 +36,8 @@ afterAll(async () => {
 });
 
 async function serverIn(mode: FaceCheckMode, faces = pool): Promise<TestServer> {
-  const server = await startTestServer({ ...PHOTO_LIMITS, faceCheck: mode }, { faces });
+  // The cases scan again at the same moment of the test clock; no window of retries, so each scan is judged.
+  const server = await startTestServer({ ...PHOTO_LIMITS, faceCheck: mode, repeatScanMs: 0 }, { faces });
   servers.push(server);
   return server;
 }

@@ -8,7 +8,8 @@ import type { TestServer } from './support/test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The burst's scans come at one moment of the test clock; no window of retries, so each is a scan of its own.
+  server = await startTestServer({ repeatScanMs: 0 });
 });
 afterAll(() => server.close());
 beforeEach(() => {

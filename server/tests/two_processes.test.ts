@@ -28,7 +28,13 @@ beforeAll(async () => {
   const db = new Database(path);
   ids = await addFixtures(db);
   db.close();
-  const env = { QUORVEL_DB: path, QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST), QUORVEL_STATIC_DIR: dir };
+  const env = {
+    QUORVEL_DB: path,
+    QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST),
+    QUORVEL_STATIC_DIR: dir,
+    // Scans sent at one moment are each a scan of their own here, not retries of one another.
+    QUORVEL_REPEAT_SCAN_SECONDS: '0',
+  };
   processes = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   clients = processes.map((each) => apiClient(each.origin));
 });

@@ -1,4 +1,4 @@
-import { hasOverlappingLeave, insertLeave, leavesOf } from '../db/leave_queries.ts';
+import { hasOverlappingLeave, hasPendingLeaveLike, insertLeave, leavesOf } from '../db/leave_queries.ts';
 import { daysBetween, parseDate } from '../domain/dates.ts';
 import { LEAVE_CATEGORIES } from '../domain/leaves.ts';
 import { characterCount } from '../domain/text.ts';
@@ -48,19 +48,15 @@ export const applyLeave: Action = {
     if (totalDays > LONGEST_LEAVE_DAYS) throw refused(`One request can cover at most ${LONGEST_LEAVE_DAYS} days.`);
     if (characterCount(reason) > LONGEST_REASON) throw refused(`Keep the reason under ${LONGEST_REASON} characters.`);
     // The look and the write in one write transaction, so a request sent twice at once, to this process or
-    // another on the same database, is filed once.
+    // another on the same database, is filed once. A request equal to a pending one is that request sent
+    // again after its reply was lost: answered as it was, and not filed twice.
+    const request = { from_date: fromText, to_date: toText, category, reason };
     db.transaction(() => {
+      if (hasPendingLeaveLike(db, employee.id, request)) return;
       if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
         throw refused('You already have a leave request for some of these days.');
       }
-      insertLeave(db, employee.id, {
-        from_date: fromText,
-        to_date: toText,
-        category,
-        reason,
-        total_days: totalDays,
-        applied_at: now.getTime(),
-      });
+      insertLeave(db, employee.id, { ...request, total_days: totalDays, applied_at: now.getTime() });
     });
     return json(`Leave request sent: ${totalDays} day(s) of ${category}, waiting for approval.`);
   },

@@ -1,6 +1,15 @@
 import { findBranch } from '../db/company_queries.ts';
 import { answerOvertimeOffer, findOvertimeOffer, overtimeFor } from '../db/overtime_queries.ts';
-import { closeStaleShifts, endShift, hasAnyScan, insertScan, shiftOn, startShift } from '../db/shift_queries.ts';
+import {
+  closeStaleShifts,
+  endShift,
+  hasAnyScan,
+  insertScan,
+  latestScanOf,
+  shiftOn,
+  startShift,
+} from '../db/shift_queries.ts';
+import type { RecordedScan } from '../db/shift_queries.ts';
 import { clockTime, localDate } from '../domain/dates.ts';
 import { haversineMeters, isWithinRadius } from '../domain/geo.ts';
 import { checkPhoto } from '../domain/photo.ts';
@@ -26,6 +35,8 @@ export const getStatus: Action = {
     });
   },
 };
+
+const SHIFT_COMPLETE = "Today's shift is already complete: both scans are recorded.";
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 
@@ -53,12 +64,19 @@ export const submitAttendance: Action = {
     const reading = await readScanFaces(faces, photo.photo.bytes);
     const today = localDate(now);
     const nowMs = now.getTime();
-    const kind = await db.transactionWhenFree(() => {
+    // A reply can be lost after the scan was stored; the app then shows a network error and the employee
+    // taps again. A scan soon after the last one is that retry: answered as the stored one, storing nothing.
+    const recorded = await db.transactionWhenFree((): RecordedScan => {
       closeStaleShifts(db, employee, today);
       const shift = shiftOn(db, employee.id, today);
       const next = nextActionOf(shift);
-      if (next === 'done') throw refused("Today's shift is already complete: both scans are recorded.");
+      const last = latestScanOf(db, employee.id);
+      const repeat = last !== undefined && nowMs - last.scanned_at < config.repeatScanMs;
+      if (next === 'done' && !repeat) throw refused(SHIFT_COMPLETE);
+      // Decided before the repeat is recognised, so only a photo that passes the check is answered as one.
       const face = decideFace(db, config, employee.id, reading, nowMs);
+      if (repeat) return last;
+      if (next === 'done') throw refused(SHIFT_COMPLETE);
       const shiftId = shift === undefined ? startShift(db, employee.id, today, nowMs) : shift.id;
       if (shift !== undefined) endShift(db, shift.id, nowMs);
       insertScan(db, {
@@ -72,19 +90,19 @@ export const submitAttendance: Action = {
         faceDecision: face.decision,
         faceDistance: face.distance,
       });
-      return next;
+      return { kind: next, scanned_at: nowMs, distance_meters: distance, work_date: today };
     });
-    const status = attendanceToday(db, employee, now);
-    const ended = shiftOn(db, employee.id, today);
+    const at = recorded.scanned_at;
+    const shift = shiftOn(db, employee.id, recorded.work_date);
     const message =
-      kind === 'start'
-        ? `Shift started at ${clockTime(nowMs)}. Have a good day!`
-        : `Shift ended at ${clockTime(nowMs)}. You worked ${(ended ? shiftHours(ended, nowMs) : 0).toFixed(2)} hours.`;
+      recorded.kind === 'start'
+        ? `Shift started at ${clockTime(at)}. Have a good day!`
+        : `Shift ended at ${clockTime(at)}. You worked ${(shift ? shiftHours(shift, at) : 0).toFixed(2)} hours.`;
     return json(message, {
-      scan: kind,
-      scan_time: clockTime(nowMs),
-      distance_meters: distance,
-      attendance_today: status,
+      scan: recorded.kind,
+      scan_time: clockTime(at),
+      distance_meters: recorded.distance_meters,
+      attendance_today: attendanceToday(db, employee, now),
     });
   },
 };

@@ -20,6 +20,24 @@ export function hasOverlappingLeave(db: Database, employeeId: number, from: stri
   return row !== undefined;
 }
 
+/** A pending request of exactly these days, category and reason: the same request sent again. */
+export function hasPendingLeaveLike(
+  db: Database,
+  employeeId: number,
+  leave: Pick<LeaveRow, 'from_date' | 'to_date' | 'category' | 'reason'>,
+): boolean {
+  const row = db.one<{ id: number }>(
+    `SELECT id FROM leave_requests
+     WHERE employee_id = ? AND status = 'pending' AND from_date = ? AND to_date = ? AND category = ? AND reason = ?`,
+    employeeId,
+    leave.from_date,
+    leave.to_date,
+    leave.category,
+    leave.reason,
+  );
+  return row !== undefined;
+}
+
 export function insertLeave(
   db: Database,
   employeeId: number,

@@ -93,6 +93,23 @@ export function insertScan(db: Database, scan: NewScan): void {
   );
 }
 
+export interface RecordedScan {
+  kind: Exclude<NextAction, 'done'>;
+  scanned_at: number;
+  distance_meters: number;
+  work_date: string;
+}
+
+/** The employee's most recent scan, on any day. */
+export function latestScanOf(db: Database, employeeId: number): RecordedScan | undefined {
+  return db.one<RecordedScan>(
+    `SELECT scans.kind, scans.scanned_at, scans.distance_meters, shifts.work_date
+     FROM scans JOIN shifts ON shifts.id = scans.shift_id
+     WHERE shifts.employee_id = ? ORDER BY scans.scanned_at DESC, scans.id DESC LIMIT 1`,
+    employeeId,
+  );
+}
+
 /** No face matching happens here: a stored scan photo is what "registered" means. */
 export function hasAnyScan(db: Database, employeeId: number): boolean {
   return (
