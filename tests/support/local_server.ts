@@ -28,6 +28,11 @@ export interface LocalServerOptions {
   staticDir?: string;
   /** The face check; off unless a test feeds the fake camera a face (Chromium's own test pattern has none). */
   faceCheck?: 'match' | 'detect' | 'off';
+  /**
+   * The server's window for a retried scan. 0 unless a test needs it: the tests make a shift's two scans
+   * seconds apart, which the window would take as one scan sent twice.
+   */
+  repeatScanSeconds?: number;
 }
 
 function readFirstStart(child: ChildProcess): Promise<FirstStart> {
@@ -63,6 +68,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       QUORVEL_SCRYPT_COST: '1024',
       QUORVEL_FACE_CHECK: options.faceCheck ?? 'off',
       QUORVEL_FACE_WORKERS: '1',
+      QUORVEL_REPEAT_SCAN_SECONDS: String(options.repeatScanSeconds ?? 0),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
