@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
@@ -30,12 +31,14 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** A thin layer over node:sqlite: every statement takes its values as bound parameters, never as text. */
 export class Database {
   readonly #db: DatabaseSync;
+  readonly #path: string;
   // Every statement is a constant of db/, so the cache stays as small as that list; preparing one each time
   // cost more than running it.
   readonly #statements = new Map<string, StatementSync>();
   #writes = 0;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
+    this.#path = path;
     if (path !== ':memory:') preparePrivateFiles(path);
     this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
     // WAL lets the admin command write while the server runs.
@@ -134,6 +137,19 @@ export class Database {
   /** Counts the writes done so far; work that failed before its first write may simply be run again. */
   get writes(): number {
     return this.#writes;
+  }
+
+  /**
+   * Whether the database answers a read and its file is still where it was opened: a file deleted under a
+   * running server still answers, from its open handle, but is gone at the next start.
+   */
+  isReachable(): boolean {
+    try {
+      this.#db.prepare('SELECT COUNT(*) AS tables FROM sqlite_schema').get();
+    } catch {
+      return false;
+    }
+    return this.#path === ':memory:' || existsSync(this.#path);
   }
 
   close(): void {

@@ -19,6 +19,7 @@ import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
 import { ConnectionGate } from './connection_gate.ts';
 import { requestClient } from './forwarded_client.ts';
 import { GoneClientsLog } from './gone_clients_log.ts';
+import { HEALTH_PATH, answerHealth } from './health.ts';
 import { BodyBudget, readBody } from './request_body.ts';
 import type { BodyRules } from './request_body.ts';
 import { serveStatic } from './static_files.ts';
@@ -277,7 +278,9 @@ export async function startServer(
       const client = requestClient(request, trustedProxies);
       return handleApi(request, response, config, db, checkOrigin(request, allowed), client, reading, faces.reader);
     }
-    if (request.method === 'GET' || request.method === 'HEAD')
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (pathname === HEALTH_PATH && isRead) return answerHealth(response, db, request.method);
+    if (isRead)
       return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
   };
