@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loopback, postFrom } from './support/from_address.ts';
 import { openPost } from './support/open_post.ts';
 import type { OpenPost } from './support/open_post.ts';
-import { COMPANY_CODE, startTestServer } from './support/test_server.ts';
+import { COMPANY_CODE, logMessages, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
 const KiB = 1024;
@@ -152,11 +152,11 @@ describe('an upload its client gives up on', () => {
 
   it('is one short line naming the client, then a line a minute counting the ones in between', async () => {
     for (let index = 0; index < 3; index += 1) await giveUp();
-    await vi.waitFor(() => expect(logged.logs.length).toBeGreaterThan(0));
-    expect(logged.logs).toEqual(['upload given up by the client 198.51.100.4']);
+    await vi.waitFor(() => expect(logMessages(logged.logs).length).toBeGreaterThan(0));
+    expect(logMessages(logged.logs)).toEqual(['upload given up by the client 198.51.100.4']);
     logged.clock.advanceMinutes(1);
     await giveUp();
-    await vi.waitFor(() => expect(logged.logs.length).toBe(2));
-    expect(logged.logs[1]).toBe('upload given up by the client 198.51.100.4 (and 2 more since the last such line)');
+    await vi.waitFor(() => expect(logMessages(logged.logs).length).toBe(2));
+    expect(logMessages(logged.logs)[1]).toBe('upload given up by the client 198.51.100.4 (and 2 more since the last such line)');
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './support/test_server.ts';
+import { actionLines, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
 let server: TestServer;
@@ -179,7 +179,7 @@ describe('the log', () => {
     server.logs.length = 0;
     const session = await server.signIn('ana');
     await server.call(session, 'get_status');
-    expect(server.logs).toEqual(['login 200', 'get_status 200']);
+    expect(actionLines(server.logs)).toEqual(['login 200', 'get_status 200']);
     expect(server.logs.join('\n')).not.toContain(session.token);
     expect(server.logs.join('\n')).not.toContain('correct horse');
   });
@@ -187,6 +187,6 @@ describe('the log', () => {
   it('does not echo an unknown action name', async () => {
     server.logs.length = 0;
     await server.post({ action: 'evil\nlogin 200' });
-    expect(server.logs).toEqual(['unknown 400']);
+    expect(actionLines(server.logs)).toEqual(['unknown 400']);
   });
 });

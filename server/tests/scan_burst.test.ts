@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/config.ts';
 import { jpegBytes } from './support/jpeg.ts';
-import { AT_BRANCH, startTestServer } from './support/test_server.ts';
+import { AT_BRANCH, actionLines, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
 let server: TestServer;
@@ -99,7 +99,7 @@ describe('a burst of scans with photos', () => {
     const texts = await Promise.all(answers);
 
     expect(texts.map((text) => text.slice(0, 15))).toEqual(Array<string>(9).fill('HTTP/1.1 200 OK'));
-    expect(server.logs).toEqual(['get_status 200', ...Array<string>(8).fill('submit_attendance 200')]);
+    expect(actionLines(server.logs)).toEqual(['get_status 200', ...Array<string>(8).fill('submit_attendance 200')]);
     // Each scan is still taken, once.
     expect(texts.slice(1).map(messageOf).sort()).toEqual(SCAN_ANSWERS);
   });
@@ -114,7 +114,8 @@ describe('a burst of scans with photos', () => {
     const texts = await Promise.all([statusAnswer, ...answers]);
 
     expect(texts[0]?.slice(0, 15)).toBe('HTTP/1.1 200 OK');
-    expect(server.logs.indexOf('get_status 200')).toBeLessThan(server.logs.lastIndexOf('submit_attendance 200'));
+    const lines = actionLines(server.logs);
+    expect(lines.indexOf('get_status 200')).toBeLessThan(lines.lastIndexOf('submit_attendance 200'));
     expect(texts.slice(1).map(messageOf).sort()).toEqual(SCAN_ANSWERS);
   });
 });

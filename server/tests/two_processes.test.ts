@@ -91,7 +91,8 @@ describe('two processes on one database act as one', () => {
     for (let pair = 0; pair < PAIRS; pair += 1) {
       const date = new Date(Date.UTC(2031, 0, 1 + pair)).toISOString().slice(0, 10);
       const leave = { from_date: date, to_date: date, leave_category: 'Sick Leave', reason: '' };
-      const replies = await sameMoment(session, 'apply_leave', [leave, leave]);
+      // Two different requests: one equal to the other would be a retry of it, answered as sent.
+      const replies = await sameMoment(session, 'apply_leave', [leave, { ...leave, reason: 'the same days' }]);
       expectOneTaken(replies, () => 'You already have a leave request for some of these days.');
     }
     expect(inspect('SELECT id FROM leave_requests WHERE employee_id = ?', ids.ana)).toHaveLength(PAIRS);

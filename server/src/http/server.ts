@@ -22,6 +22,8 @@ import { GoneClientsLog } from './gone_clients_log.ts';
 import { HEALTH_PATH, answerHealth } from './health.ts';
 import { BodyBudget, readBody } from './request_body.ts';
 import type { BodyRules } from './request_body.ts';
+import { serverLog } from './server_log.ts';
+import type { ServerLog } from './server_log.ts';
 import { serveStatic } from './static_files.ts';
 import { TurnQueue } from './turn_queue.ts';
 import { UploadPace } from './upload_pace.ts';
@@ -46,13 +48,14 @@ const FACE_QUEUE_PER_WORKER = 8;
 async function faceReaderFor(
   config: ServerConfig,
   given: FaceReader | undefined,
+  log: ServerLog,
 ): Promise<{ reader: FaceReader | null; own: FacePool | null; loadMs: number }> {
   if (config.faceCheck === 'off') return { reader: null, own: null, loadMs: 0 };
   if (given !== undefined) return { reader: given, own: null, loadMs: 0 };
   const { pool, loadMs } = await FacePool.start({
     workers: config.faceWorkers,
     queueLimit: config.faceWorkers * FACE_QUEUE_PER_WORKER,
-    log: config.log,
+    log: (line) => log.message(line, 'warn'),
   });
   return { reader: pool, own: pool, loadMs };
 }
@@ -153,6 +156,7 @@ async function handleApi(
   client: string,
   reading: BodyReading,
   faces: FaceReader | null,
+  logged: { action?: string },
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -209,10 +213,9 @@ async function handleApi(
       reading.budget.give(client, bytes.length);
     }
   }
-  let action = 'unknown';
   try {
     const body = parseBody(bytes);
-    action = actionName(body) ?? action;
+    logged.action = actionName(body) ?? 'unknown';
     const caller = { authorization: request.headers.authorization, clientAddress: client };
     const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db, faces));
     if (reply.kind === 'pdf') {
@@ -232,7 +235,6 @@ async function handleApi(
         headers,
       );
     }
-    config.log(`${action} 200`);
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     const { status, message, data } = error;
@@ -242,7 +244,6 @@ async function handleApi(
       { success: false, message, ...(data ? { data } : {}) },
       { ...headers, ...error.headers },
     );
-    config.log(`${action} ${status}`);
   }
 }
 
@@ -253,14 +254,15 @@ export async function startServer(
 ): Promise<RunningServer> {
   // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made.
   signInPasswords(db, config.scryptCost);
+  const log = serverLog(config.logFormat, config.log);
   // Ready before the first scan: every face worker has its models loaded.
-  const faces = await faceReaderFor(config, options.faces);
+  const faces = await faceReaderFor(config, options.faces, log);
   const allowed = new Set<string>(config.extraOrigins);
   const trustedProxies = new AddressRanges(config.trustedProxies);
   const reading: BodyReading = {
     budget: new BodyBudget(config.maxBodyBytesInFlight, config.maxBodyBytesPerClient),
     pace: new UploadPace(config.minBodyBytesPerSecond, config.bodyRateWindowMs),
-    goneClients: new GoneClientsLog(config.log, config.now),
+    goneClients: new GoneClientsLog((line) => log.message(line, 'warn'), config.now),
     turns: new TurnQueue(),
   };
   const gate = new ConnectionGate({
@@ -274,20 +276,37 @@ export async function startServer(
       return;
     }
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
-    if (pathname === API_PATH) {
-      const client = requestClient(request, trustedProxies);
-      return handleApi(request, response, config, db, checkOrigin(request, allowed), client, reading, faces.reader);
-    }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
+    // Polled by monitors every few seconds: a line each would bury the requests of people.
     if (pathname === HEALTH_PATH && isRead) return answerHealth(response, db, request.method);
-    if (isRead)
-      return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: config.log });
+    const client = requestClient(request, trustedProxies);
+    const logged: { action?: string; done?: boolean } = {};
+    const started = performance.now();
+    // Logged as the answer is handed over ('finish'), or when the client leaves without one ('close' alone).
+    const logRequest = () => {
+      if (!logged.done) {
+        logged.done = true;
+        const status = response.headersSent ? response.statusCode : null;
+        const target = logged.action === undefined ? { path: pathname } : { action: logged.action };
+        log.request({ client, ...target, status, ms: performance.now() - started });
+      }
+    };
+    response.once('finish', logRequest);
+    response.once('close', logRequest);
+    if (pathname === API_PATH) {
+      const origin = checkOrigin(request, allowed);
+      return handleApi(request, response, config, db, origin, client, reading, faces.reader, logged);
+    }
+    if (isRead) {
+      const fileLog = (line: string) => log.message(line, 'warn');
+      return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: fileLog });
+    }
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
   };
   // Idle connections are checked every second, so one closes soon after its time is up.
   const server = createServer({ connectionsCheckingInterval: 1000 }, (request, response) => {
     route(request, response).catch((error: unknown) => {
-      config.log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log.message(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, 'error');
       if (!response.headersSent)
         sendJson(response, 500, { success: false, message: 'The server failed; try again.' }, {});
       else response.destroy();

@@ -145,7 +145,8 @@ export async function startTestServer(
     faceMaxDistance: DEFAULTS.faceMaxDistance,
     faceWorkers: 1,
     repeatScanMs: DEFAULTS.repeatScanMs,
-    logFormat: DEFAULTS.logFormat,
+    // One JSON object a line, which the tests read back with `logEntries`.
+    logFormat: 'json',
     photoDays: DEFAULTS.photoDays,
     now: () => clock.current,
     log: (line) => logs.push(line),
@@ -181,6 +182,28 @@ export async function startTestServer(
     },
   };
 }
+
+/** A line of the server's log, which the tests run in JSON. */
+export interface LogEntry {
+  level: string;
+  time: string;
+  msg?: string;
+  client?: string;
+  action?: string;
+  path?: string;
+  status?: number | null;
+  ms?: number;
+}
+
+export const logEntries = (logs: readonly string[]): LogEntry[] => logs.map((line) => JSON.parse(line) as LogEntry);
+
+/** The lines of calls to the API, each as "action status". */
+export const actionLines = (logs: readonly string[]): string[] =>
+  logEntries(logs).flatMap((entry) => (entry.action === undefined ? [] : [`${entry.action} ${entry.status}`]));
+
+/** The server's own lines, without the lines of requests. */
+export const logMessages = (logs: readonly string[]): string[] =>
+  logEntries(logs).flatMap((entry) => (entry.msg === undefined ? [] : [entry.msg]));
 
 /** A minimal JPEG: start-of-image, an APP0 marker, end-of-image. */
 export const JPEG_BASE64 = Buffer.from([
