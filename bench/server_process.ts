@@ -121,7 +121,7 @@ export async function startServerProcess(options: ServerOptions): Promise<Server
         child.kill('SIGTERM');
         await exited;
       }
-      const errors = readFileSync(logPath, 'utf8').match(/^internal error.*$/gm) ?? [];
+      const errors = readFileSync(logPath, 'utf8').match(/^.*internal error.*$/gm) ?? [];
       if (errors.length > 0) console.log(`  the server logged ${errors.length} internal errors, the first: ${errors[0]}`);
       rmSync(dir, { recursive: true, force: true });
     },
