@@ -225,6 +225,20 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       return [`Employee #${employeeId} has a registered face; their scans are compared with it.`];
     },
   },
+  backup: {
+    summary: 'write a consistent copy of the database to a new file, also while the server runs',
+    options: { to: { hint: '<new file>', required: true } },
+    run: async ({ db, values }) => {
+      const file = need(values.get('to'), 'to');
+      let pages: number;
+      try {
+        pages = await db.backupTo(file);
+      } catch (error) {
+        throw new AdminError(`The backup cannot be written to ${file}: ${(error as Error).message}`);
+      }
+      return [`Backed up the database to ${file} (${pages} pages).`];
+    },
+  },
   'reset-face': {
     summary: "forget the employee's registered face; their next scan with one face registers it again",
     options: { employee: { hint: '<employee id>', required: true } },

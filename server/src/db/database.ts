@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { DatabaseSync } from 'node:sqlite';
+import { closeSync, existsSync, openSync } from 'node:fs';
+import { DatabaseSync, backup } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { preparePrivateFiles } from './private_files.ts';
@@ -150,6 +150,18 @@ export class Database {
       return false;
     }
     return this.#path === ':memory:' || existsSync(this.#path);
+  }
+
+  /**
+   * A consistent copy at `path`, also while the server writes: SQLite's backup reads one snapshot (copying the
+   * file of a database in WAL mode may catch it half-written). All pages go in one step: a backup in small
+   * steps starts over at every write of another connection, and might never end on a busy server. The copy
+   * holds password hashes and photos, so its file is made for the owner alone before a byte is written.
+   * Returns the number of pages copied.
+   */
+  async backupTo(path: string): Promise<number> {
+    closeSync(openSync(path, 'wx', 0o600));
+    return backup(this.#db, path, { rate: 2 ** 31 - 1 });
   }
 
   close(): void {
