@@ -79,6 +79,23 @@ describe('a scan within two minutes of the last one is a retry of it', () => {
   });
 });
 
+describe('with a window of 0 seconds', () => {
+  it('every scan is a new one, also one whose request started before the last was stored', async () => {
+    const unwindowed = await startTestServer({ repeatScanMs: 0 });
+    try {
+      const ana = await unwindowed.signIn('ana');
+      const scanThere = () => unwindowed.call(ana, 'submit_attendance', AT_BRANCH);
+      expect((await scanThere()).json.data?.scan).toBe('start');
+      // As another process on the database would: its clock read a moment before the first scan was stored.
+      unwindowed.clock.current = new Date(unwindowed.clock.current.getTime() - 1000);
+      expect((await scanThere()).json.data?.scan).toBe('end');
+      expect(unwindowed.count('scans')).toBe(2);
+    } finally {
+      await unwindowed.close();
+    }
+  });
+});
+
 describe('a leave request equal to a pending one is the same request sent again', () => {
   const request = { from_date: '2025-03-10', to_date: '2025-03-11', leave_category: 'Sick Leave', reason: 'flu' };
   const apply = (members: Record<string, unknown> = {}) =>

@@ -71,7 +71,9 @@ export const submitAttendance: Action = {
       const shift = shiftOn(db, employee.id, today);
       const next = nextActionOf(shift);
       const last = latestScanOf(db, employee.id);
-      const repeat = last !== undefined && nowMs - last.scanned_at < config.repeatScanMs;
+      // A scan stored by a request that started after this one (in another process) is within the window too;
+      // a window of 0 takes every scan as a new one.
+      const repeat = last !== undefined && config.repeatScanMs > 0 && nowMs - last.scanned_at < config.repeatScanMs;
       if (next === 'done' && !repeat) throw refused(SHIFT_COMPLETE);
       // Decided before the repeat is recognised, so only a photo that passes the check is answered as one.
       const face = decideFace(db, config, employee.id, reading, nowMs);
