@@ -137,4 +137,10 @@ export const MIGRATIONS: readonly string[] = [
     CHECK (face_decision IN ('off', 'detected', 'registered', 'matched'));
   ALTER TABLE scans ADD COLUMN face_distance REAL;
   `,
+  `
+  -- A scan's photo is removed after the days it is kept (its bytes emptied, the row with its time, place and
+  -- face decision kept); this says when. The index holds only the scans that still have their photo.
+  ALTER TABLE scans ADD COLUMN photo_removed_at INTEGER;
+  CREATE INDEX scans_with_photo_by_time ON scans (scanned_at) WHERE photo_removed_at IS NULL;
+  `,
 ];

@@ -22,6 +22,7 @@ import { GoneClientsLog } from './gone_clients_log.ts';
 import { HEALTH_PATH, answerHealth } from './health.ts';
 import { BodyBudget, readBody } from './request_body.ts';
 import type { BodyRules } from './request_body.ts';
+import { keepPhotosForTheirDays } from './photo_retention.ts';
 import { serverLog } from './server_log.ts';
 import type { ServerLog } from './server_log.ts';
 import { serveStatic } from './static_files.ts';
@@ -326,6 +327,7 @@ export async function startServer(
     await faces.own?.close();
     throw error;
   }
+  const stopPruning = await keepPhotosForTheirDays(db, config, log);
   const port = (server.address() as AddressInfo).port;
   for (const origin of ownOrigins(config.host, port)) allowed.add(origin);
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -336,6 +338,7 @@ export async function startServer(
     openConnections: () => gate.open,
     faceWorkers: faces.own === null ? null : { count: faces.own.workers, loadMs: faces.loadMs },
     close: async () => {
+      stopPruning();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

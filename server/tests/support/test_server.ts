@@ -109,7 +109,7 @@ export async function addFixtures(db: Database): Promise<{ ana: number; ben: num
 /** `faces` is the face pool a test file shares across its servers, for a check other than "off". */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { faces?: FaceReader } = {},
+  options: { faces?: FaceReader; beforeStart?: (db: Database, fixtures: { ana: number; ben: number }) => void } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'));
   const staticDir = join(dir, 'dist');
@@ -154,6 +154,7 @@ export async function startTestServer(
   };
   const db = new Database(config.dbPath);
   const { ana, ben, branchId } = await addFixtures(db);
+  options.beforeStart?.(db, { ana, ben });
 
   const server: RunningServer = await startServer(config, db, options);
   const url = `${server.origin}${API_PATH}`;
