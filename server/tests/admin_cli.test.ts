@@ -311,3 +311,33 @@ describe('stored and typed text reaches the terminal with its control characters
     expect(expectPlainLines(mistyped.stderr)[0]).toBe(`--employee must be an id such as 3, not "${shown}".`);
   });
 });
+
+describe('help', () => {
+  it.each([['-h'], ['--help'], ['help']])('%s prints every command and exits 0', async (word) => {
+    const result = await admin(word);
+    expect(result.code).toBe(0);
+    expect(result.out[0]).toBe('Usage: npm run admin -- <command> [--option value ...]');
+    expect(result.out).toContain('  deactivate-employee --employee <employee id>');
+    expect(result.out).toContain('  backup --to <new file>');
+  });
+
+  it.each([['--help'], ['-h']])('COMMAND %s prints that command alone and does nothing', async (word) => {
+    const result = await admin('add-company', word);
+    expect(result).toEqual({
+      code: 0,
+      out: [
+        'Usage: npm run admin -- <command> [--option value ...]',
+        '',
+        '  add-company --name <name> [--code <six digits>]',
+        '      add a company; a free six-digit code is drawn unless --code is given',
+      ],
+      err: [],
+    });
+  });
+
+  it('"help" as the value of an option is a value', async () => {
+    const result = await admin('offer-overtime', '--employee', '1', '--hours', '1', '--reason', 'help');
+    expect(result.code).toBe(0);
+    expect(result.out[0]).toMatch(/^Offered overtime #\d+: 1 h on /);
+  });
+});

@@ -20,6 +20,7 @@ import { Refusal, refused } from './refusal.ts';
 import { stringField } from './request_fields.ts';
 
 const BAD_CREDENTIALS = 'Wrong user name or password.';
+const DEACTIVATED = 'This account is deactivated; ask your administrator.';
 const BAD_CODE = 'Invalid company code.';
 
 function heldBack(waitMs: number): Refusal {
@@ -108,6 +109,8 @@ export const login: Action = {
       await start.attempt.end(outcome);
     }
     if (employee === undefined || outcome !== 'right') throw refused(BAD_CREDENTIALS);
+    // Told only to whoever knows the password, so a name cannot be probed for it.
+    if (employee.deactivated_at !== null) throw refused(DEACTIVATED);
     await passwords.upgrade(employee, password);
     const branch = findBranch(db, employee.branch_id);
     if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');

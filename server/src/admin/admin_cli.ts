@@ -12,12 +12,14 @@ export interface AdminResult {
   err: string[];
 }
 
+const HELP = new Set(['help', '--help', '-h']);
+
 async function runCommand(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<AdminResult> {
   const [name, ...rest] = args;
-  if (name === undefined || name === 'help' || name === '--help') {
+  if (name === undefined || HELP.has(name)) {
     return {
       code: name === undefined ? 2 : 0,
       out: name === undefined ? [] : usage(),
@@ -26,6 +28,8 @@ async function runCommand(
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (command === undefined) return { code: 2, out: [], err: [`Unknown command "${name}".`, '', ...usage()] };
+  // Only as the first word: later, "help" may be a value ("--reason help").
+  if (rest[0] === '--help' || rest[0] === '-h') return { code: 0, out: usage(name), err: [] };
   let values: Map<string, string>;
   try {
     values = parseOptions(rest, command.options);

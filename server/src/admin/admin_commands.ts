@@ -12,6 +12,7 @@ import {
   addEmployee,
   approveShift,
   checkPassword,
+  deactivateEmployee,
   decideLeave,
   enrollFace,
   moveBranch,
@@ -223,6 +224,14 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       }
       await enrollFace(db, employeeId, photo, now);
       return [`Employee #${employeeId} has a registered face; their scans are compared with it.`];
+    },
+  },
+  'deactivate-employee': {
+    summary: 'sign an employee out everywhere and refuse their sign-in (one who has left); their history stays',
+    options: { employee: { hint: '<employee id>', required: true } },
+    run: ({ db, values, now }) => {
+      const employee = deactivateEmployee(db, need(idOption(values, 'employee'), 'employee'), now);
+      return [`Deactivated employee #${employee.id} "${employee.username}": signed out, and no sign-in from now on.`];
     },
   },
   backup: {

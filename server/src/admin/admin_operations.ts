@@ -9,6 +9,7 @@ import {
 } from '../db/company_queries.ts';
 import type { Database } from '../db/database.ts';
 import {
+  deactivateEmployeeRow,
   findEmployee,
   findEmployeeByUsername,
   insertEmployee,
@@ -204,6 +205,14 @@ export async function resetPassword(
   checkPassword(password);
   const hash = await hashPassword(password, scryptCost);
   replacePasswordHash(db, employeeId, hash);
+}
+
+/** The employee signs in no more and every session of theirs ends; their history stays. */
+export function deactivateEmployee(db: Database, employeeId: number, now: Date): EmployeeRow {
+  const employee = employeeById(db, employeeId);
+  if (employee.deactivated_at !== null) throw new AdminError(`Employee ${employeeId} is already deactivated.`);
+  deactivateEmployeeRow(db, employeeId, now.getTime());
+  return employee;
 }
 
 /** Registers the one face in the photo as the employee's, in place of any before; only its descriptor is kept. */

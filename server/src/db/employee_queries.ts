@@ -9,7 +9,7 @@ export function findEmployeeByUsername(db: Database, companyId: number, username
   return db.one<EmployeeRow>('SELECT * FROM employees WHERE company_id = ? AND username = ?', companyId, username);
 }
 
-export function insertEmployee(db: Database, employee: Omit<EmployeeRow, 'id'>): number {
+export function insertEmployee(db: Database, employee: Omit<EmployeeRow, 'id' | 'deactivated_at'>): number {
   return db.run(
     `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end, photo_url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -30,6 +30,14 @@ export function replacePasswordHash(db: Database, employeeId: number, passwordHa
   db.transaction(() => {
     db.run('UPDATE employees SET password_hash = ? WHERE id = ?', passwordHash, employeeId);
     // A new password also ends the sessions made with the old one.
+    db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
+  });
+}
+
+/** Marks the employee as gone and ends every session of theirs, in one transaction. */
+export function deactivateEmployeeRow(db: Database, employeeId: number, at: number): void {
+  db.transaction(() => {
+    db.run('UPDATE employees SET deactivated_at = ? WHERE id = ? AND deactivated_at IS NULL', at, employeeId);
     db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
   });
 }

@@ -142,5 +142,7 @@ export const MIGRATIONS: readonly string[] = [
   -- face decision kept); this says when. The index holds only the scans that still have their photo.
   ALTER TABLE scans ADD COLUMN photo_removed_at INTEGER;
   CREATE INDEX scans_with_photo_by_time ON scans (scanned_at) WHERE photo_removed_at IS NULL;
+  -- A deactivated employee (one who has left) signs in no more; their shifts, scans and leave stay.
+  ALTER TABLE employees ADD COLUMN deactivated_at INTEGER;
   `,
 ];

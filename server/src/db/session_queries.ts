@@ -24,7 +24,13 @@ export function insertSession(
 }
 
 export function findSessionByTokenHash(db: Database, tokenHash: string): SessionRow | undefined {
-  return db.one<SessionRow>('SELECT id, employee_id, expires_at FROM sessions WHERE token_hash = ?', tokenHash);
+  // A session of a deactivated employee counts for nothing, also one a sign-in made as they were deactivated.
+  return db.one<SessionRow>(
+    `SELECT sessions.id, sessions.employee_id, sessions.expires_at FROM sessions
+     JOIN employees ON employees.id = sessions.employee_id
+     WHERE sessions.token_hash = ? AND employees.deactivated_at IS NULL`,
+    tokenHash,
+  );
 }
 
 export function deleteSession(db: Database, id: number): void {

@@ -11,6 +11,8 @@ export interface EmployeeRow {
   shift_start: string;
   shift_end: string;
   photo_url: string | null;
+  /** Set when an administrator deactivated the employee: no sign-in, no session. */
+  deactivated_at: number | null;
 }
 
 export interface CompanyRow {
