@@ -141,6 +141,31 @@ describe('a scan in match mode', () => {
   });
 });
 
+describe('a scan sent again within the window of retries', () => {
+  it('is answered as the recorded one only once its own photo has passed the check', async () => {
+    const server = await startTestServer(
+      { ...PHOTO_LIMITS, faceCheck: 'match', repeatScanMs: DEFAULTS.repeatScanMs },
+      { faces: pool },
+    );
+    servers.push(server);
+    const ana = await server.signIn('ana');
+    const first = await scan(server, ana, photos.face);
+    expect(first.json).toMatchObject({ success: true, message: 'Shift started at 09:00. Have a good day!' });
+    server.clock.advanceMinutes(1);
+    const refusals = [
+      ['someone else', photos.otherFaces.get('the person beside'), FACE_MESSAGES.mismatch],
+      ['two faces', photos.twoFaces, FACE_MESSAGES.several],
+      ['no face', photos.noFace.get('a flat grey image'), FACE_MESSAGES.none],
+    ] as const;
+    for (const [name, photo, message] of refusals) {
+      expect((await scan(server, ana, photo ?? '')).json, name).toEqual({ success: false, message });
+    }
+    const again = await scan(server, ana, photos.sameFace.get('shifted') ?? '');
+    expect(again.json).toMatchObject({ success: true, message: first.json.message });
+    expect(server.count('scans')).toBe(1);
+  });
+});
+
 describe('the other modes', () => {
   it('detect wants one face and compares it with nobody', async () => {
     const server = await serverIn('detect');
