@@ -43,7 +43,7 @@ describe('deactivate-employee', () => {
     expect(server.count('sessions')).toBe(1);
     expect((await server.call(ben, 'get_status')).json.success).toBe(true);
     expect([server.count('shifts'), server.count('scans'), server.count('leave_requests')]).toEqual([1, 1, 1]);
-    expect((await admin('list')).out.join('\n')).toContain('Ana Ruiz');
+    expect((await admin('list')).out).toContainEqual(expect.stringMatching(/^ {2}#1 ana \(Ana Ruiz\).*, deactivated$/));
   });
 
   it('says so when the employee is already deactivated or does not exist', async () => {

@@ -38,7 +38,7 @@ export function listAll(db: Database): string[] {
       'Employees',
       employees.map((e) => {
         const pay = e.hourly_rate === null ? 'no salary set' : `${e.hourly_rate.toFixed(2)} ${e.currency ?? ''}/h`;
-        return `#${e.id} ${e.username} (${e.full_name}), company ${e.code}, branch #${e.branch_id}, shift ${e.shift_start}-${e.shift_end}, ${pay}, ${e.has_face ? 'face registered' : 'no face registered'}`;
+        return `#${e.id} ${e.username} (${e.full_name}), company ${e.code}, branch #${e.branch_id}, shift ${e.shift_start}-${e.shift_end}, ${pay}, ${e.has_face ? 'face registered' : 'no face registered'}${e.deactivated_at === null ? '' : ', deactivated'}`;
       }),
     ),
     ...section(

@@ -35,12 +35,13 @@ export interface EmployeeLine {
   currency: string | null;
   /** 1 when a face is registered for the employee's scans to be compared with. */
   has_face: number;
+  deactivated_at: number | null;
 }
 
 export function allEmployees(db: Database): EmployeeLine[] {
   return db.all<EmployeeLine>(
     `SELECT employees.id, companies.code, username, full_name, branch_id, shift_start, shift_end, hourly_rate, currency,
-       face_descriptors.employee_id IS NOT NULL AS has_face
+       face_descriptors.employee_id IS NOT NULL AS has_face, deactivated_at
      FROM employees JOIN companies ON companies.id = employees.company_id
      LEFT JOIN salaries ON salaries.employee_id = employees.id
      LEFT JOIN face_descriptors ON face_descriptors.employee_id = employees.id ORDER BY employees.id`,
