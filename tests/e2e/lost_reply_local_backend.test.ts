@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { scanButton } from '../support/dashboard_fixture';
 import { recordedDialog, scannerButton, statusLine, waitForPreview } from '../support/face_scanner_fixture';
-import { AT_DEMO_BRANCH, signInAsDemo } from '../support/local_backend_steps';
+import { signInAtDemoBranch } from '../support/local_backend_steps';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 
 let server: LocalServer;
@@ -15,9 +15,7 @@ test('a scan whose reply was lost, pressed again, is answered as the first and t
   context,
 }) => {
   test.setTimeout(60_000);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(AT_DEMO_BRANCH);
-  await signInAsDemo(page, server);
+  await signInAtDemoBranch(page, context, server);
 
   // The first scan reaches the server and is stored; its reply never comes back to the app.
   let firstReply: unknown = null;

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { seedStore } from './app_page';
 import { scanButton } from './dashboard_fixture';
 import { recordedDialog, scannerButton, waitForPreview } from './face_scanner_fixture';
@@ -17,6 +17,13 @@ export async function signInAsDemo(page: Page, server: LocalServer): Promise<voi
   await page.getByLabel('Password', { exact: true }).fill(server.demo.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('Demo Branch', { exact: true })).toBeVisible();
+}
+
+/** As `signInAsDemo`, with the browser allowed its position and standing at the demo branch. */
+export async function signInAtDemoBranch(page: Page, context: BrowserContext, server: LocalServer): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(AT_DEMO_BRANCH);
+  await signInAsDemo(page, server);
 }
 
 /** From the dashboard: opens the scanner, presses its button and answers with the dialog's text. */
