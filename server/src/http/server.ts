@@ -23,8 +23,8 @@ import { HEALTH_PATH, answerHealth } from './health.ts';
 import { BodyBudget, readBody } from './request_body.ts';
 import type { BodyRules } from './request_body.ts';
 import { keepPhotosForTheirDays } from './photo_retention.ts';
-import { serverLog } from './server_log.ts';
-import type { ServerLog } from './server_log.ts';
+import { logWhenAnswered, serverLog } from './server_log.ts';
+import type { LoggedRequest, ServerLog } from './server_log.ts';
 import { serveStatic } from './static_files.ts';
 import { TurnQueue } from './turn_queue.ts';
 import { UploadPace } from './upload_pace.ts';
@@ -157,7 +157,7 @@ async function handleApi(
   client: string,
   reading: BodyReading,
   faces: FaceReader | null,
-  logged: { action?: string },
+  logged: LoggedRequest,
 ): Promise<void> {
   const headers = corsHeaders(origin);
   if (origin.kind === 'refused') {
@@ -281,19 +281,7 @@ export async function startServer(
     // Polled by monitors every few seconds: a line each would bury the requests of people.
     if (pathname === HEALTH_PATH && isRead) return answerHealth(response, db, request.method);
     const client = requestClient(request, trustedProxies);
-    const logged: { action?: string; done?: boolean } = {};
-    const started = performance.now();
-    // Logged as the answer is handed over ('finish'), or when the client leaves without one ('close' alone).
-    const logRequest = () => {
-      if (!logged.done) {
-        logged.done = true;
-        const status = response.headersSent ? response.statusCode : null;
-        const target = logged.action === undefined ? { path: pathname } : { action: logged.action };
-        log.request({ client, ...target, status, ms: performance.now() - started });
-      }
-    };
-    response.once('finish', logRequest);
-    response.once('close', logRequest);
+    const logged = logWhenAnswered(log, response, client, pathname);
     if (pathname === API_PATH) {
       const origin = checkOrigin(request, allowed);
       return handleApi(request, response, config, db, origin, client, reading, faces.reader, logged);

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { pino } from 'pino';
 import type { Level } from 'pino';
 import { prettyFactory } from 'pino-pretty';
@@ -62,4 +63,34 @@ export function serverLog(format: LogFormat, sink: (line: string) => void): Serv
       logger[level](text);
     },
   };
+}
+
+/** What the handler learns of a request for its line: the action, once the body named one. */
+export interface LoggedRequest {
+  action?: string;
+}
+
+/**
+ * Writes the request's line once: when the answer is handed over ('finish'), or when the client leaves
+ * without one ('close' alone).
+ */
+export function logWhenAnswered(
+  log: ServerLog,
+  response: ServerResponse,
+  client: string,
+  path: string,
+): LoggedRequest {
+  const logged: LoggedRequest = {};
+  const started = performance.now();
+  let done = false;
+  const write = () => {
+    if (done) return;
+    done = true;
+    const status = response.headersSent ? response.statusCode : null;
+    const target = logged.action === undefined ? { path } : { action: logged.action };
+    log.request({ client, ...target, status, ms: performance.now() - started });
+  };
+  response.once('finish', write);
+  response.once('close', write);
+  return logged;
 }
