@@ -17,8 +17,8 @@ const SERVER_BUSY_TIMEOUT_MS = 20;
  */
 const OPENING_BUSY_TIMEOUT_MS = 10_000;
 
-/** The pauses of `transactionWhenFree` while another connection holds the write lock: about 1.6 s in all. */
-const WHEN_FREE_DELAYS_MS = [25, 50, 100, 200, 400, 800];
+/** The pauses between tries while another connection holds the write lock: about 1.6 s in all, never blocking. */
+export const LOCK_WAIT_DELAYS_MS = [25, 50, 100, 200, 400, 800];
 
 /** The database could not take the write lock in time: another connection holds it. */
 export function isDatabaseBusy(error: unknown): boolean {
@@ -118,7 +118,7 @@ export class Database {
    * past the last try the busy error is thrown. Being all or nothing, a transaction that failed did nothing.
    */
   async transactionWhenFree<T>(work: () => T): Promise<T> {
-    for (const delay of WHEN_FREE_DELAYS_MS) {
+    for (const delay of LOCK_WAIT_DELAYS_MS) {
       try {
         return this.transaction(work);
       } catch (error) {

@@ -1,9 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../actions/refusal.ts';
-import { isDatabaseBusy, type Database } from '../db/database.ts';
-
-// Waits between tries while another connection holds the write lock: about 1.6 s in all, never blocking.
-const RETRY_DELAYS_MS = [25, 50, 100, 200, 400, 800];
+import { LOCK_WAIT_DELAYS_MS, isDatabaseBusy, type Database } from '../db/database.ts';
 
 export const BUSY_MESSAGE = 'The server is busy; try again in a moment.';
 
@@ -13,7 +10,7 @@ export const BUSY_MESSAGE = 'The server is busy; try again in a moment.';
  * 503 with Retry-After.
  */
 export async function retryWhileLocked<T>(db: Database, work: () => Promise<T>): Promise<T> {
-  for (const delay of [...RETRY_DELAYS_MS, null]) {
+  for (const delay of [...LOCK_WAIT_DELAYS_MS, null]) {
     const writesBefore = db.writes;
     try {
       return await work();
