@@ -7,7 +7,17 @@ export interface ServerConfig {
   host: string;
   /** 0 lets the system pick a free port (tests). */
   port: number;
+  /** The SQLite file, used when no PostgreSQL database is named. */
   dbPath: string;
+  /** A postgres:// URL: several server processes share that database instead of the file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolSize: number;
+  /**
+   * The key of the sign-in throttle, kept out of the database: every process on one database needs a copy of
+   * the same file.
+   */
+  throttleKeyPath: string;
   /** The built app, served at "/". */
   staticDir: string;
   /**
@@ -68,6 +78,7 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: resolve(SERVER_DIR, 'data', 'quorvel.db'),
+  dbPoolSize: 10,
   staticDir: resolve(PROJECT_DIR, 'dist'),
   // The Vite dev server, which proxies "/attendance" here.
   extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
@@ -189,6 +200,16 @@ function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number)
   return Math.min(maxBodyBytesInFlight, Math.max(maxBodyBytes, Math.floor(maxBodyBytesInFlight / 4)));
 }
 
+/** Told apart from a file name by its scheme; the URL itself (with its password) is never printed. */
+function databaseUrl(env: Env): string | null {
+  const text = env.QUORVEL_DATABASE_URL?.trim();
+  if (text === undefined || text === '') return null;
+  if (!/^postgres(ql)?:\/\//i.test(text)) {
+    throw new Error('QUORVEL_DATABASE_URL must be a PostgreSQL URL: postgres://user:password@host:5432/database');
+  }
+  return text;
+}
+
 export function readConfig(env: Env): ServerConfig {
   const port = positiveInteger(env, 'QUORVEL_PORT', DEFAULTS.port, { allowZero: true });
   if (port > 65535) throw new Error(`QUORVEL_PORT must be at most 65535, not ${port}`);
@@ -198,10 +219,14 @@ export function readConfig(env: Env): ServerConfig {
   }
   const maxBodyBytes = positiveInteger(env, 'QUORVEL_MAX_BODY', DEFAULTS.maxBodyBytes);
   const maxBodyBytesInFlight = positiveInteger(env, 'QUORVEL_MAX_BODIES_IN_FLIGHT', DEFAULTS.maxBodyBytesInFlight);
+  const dbPath = resolve(env.QUORVEL_DB?.trim() || DEFAULTS.dbPath);
   return {
     host: env.QUORVEL_HOST?.trim() || DEFAULTS.host,
     port,
-    dbPath: resolve(env.QUORVEL_DB?.trim() || DEFAULTS.dbPath),
+    dbPath,
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: positiveInteger(env, 'QUORVEL_DB_POOL', DEFAULTS.dbPoolSize),
+    throttleKeyPath: resolve(env.QUORVEL_THROTTLE_KEY_FILE?.trim() || `${dbPath}-throttle-key`),
     staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
     extraOrigins: originList(env),
     maxBodyBytes,

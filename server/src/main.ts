@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { API_PATH, readConfig } from './config.ts';
 import type { ServerConfig } from './config.ts';
-import { Database } from './db/database.ts';
+import { openDatabase, storeName } from './db/open_database.ts';
 import { startServer } from './http/server.ts';
 import type { RunningServer } from './http/server.ts';
 import { seedDemo } from './seed.ts';
@@ -40,13 +40,16 @@ function faceCheckLine(config: ServerConfig, workers: RunningServer['faceWorkers
 }
 
 async function main(config: ServerConfig): Promise<void> {
-  const db = new Database(config.dbPath);
-  const server = await startServer(config, db);
+  const db = await openDatabase(config);
+  const server = await startServer(config, db).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   // Seeded only once listening works, so a port clash cannot swallow the one printing of the password.
   const demo = await seedDemo(db, config.scryptCost);
   const url = `${server.origin}/`;
   const nearby = relative(process.cwd(), config.dbPath);
-  const shownDb = nearby.startsWith('..') ? config.dbPath : nearby;
+  const shownDb = config.databaseUrl !== null ? storeName(config) : nearby.startsWith('..') ? config.dbPath : nearby;
   console.log(`Quorvel local server on ${url} (API ${API_PATH}, database ${shownDb})`);
   console.log(faceCheckLine(config, server.faceWorkers));
   if (!existsSync(join(config.staticDir, 'index.html'))) {
@@ -58,10 +61,10 @@ async function main(config: ServerConfig): Promise<void> {
     console.log(`Open ${url}; "npm run admin -- list" shows the companies and employees.`);
   }
   const stop = () => {
-    void server.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void server
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

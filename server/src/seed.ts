@@ -2,6 +2,7 @@ import { addBranch, addCompany, addEmployee, setSalary } from './admin/admin_ope
 import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { hasAnyCompany } from './db/company_queries.ts';
 import type { Database } from './db/database.ts';
+import { COMPANIES_TURN } from './db/turns.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from './domain/records.ts';
 
 export interface DemoData {
@@ -17,15 +18,17 @@ export const DEMO_POSITION = { latitude: 52.3731, longitude: 4.8926, radius: 100
 
 /** Demo data for a database without any company; null when there is data already. */
 export async function seedDemo(db: Database, scryptCost: number): Promise<DemoData | null> {
-  if (hasAnyCompany(db)) return null;
+  if (await hasAnyCompany(db)) return null;
   const password = generatePassword();
   const passwordHash = await hashPassword(password, scryptCost);
   // All or nothing: a half-made demo would keep the next start from seeding again.
-  return db.transaction(() => {
-    if (hasAnyCompany(db)) return null;
-    const company = addCompany(db, { name: 'Quorvel Demo Works' });
-    const branch = addBranch(db, { companyCode: company.code, name: 'Demo Branch', ...DEMO_POSITION });
-    const employee = addEmployee(db, {
+  // Several processes may start on one new database at once: the turn lets one of them seed it.
+  return db.transaction(async (tx) => {
+    await tx.takeTurns(COMPANIES_TURN);
+    if (await hasAnyCompany(tx)) return null;
+    const company = await addCompany(tx, { name: 'Quorvel Demo Works' });
+    const branch = await addBranch(tx, { companyCode: company.code, name: 'Demo Branch', ...DEMO_POSITION });
+    const employee = await addEmployee(tx, {
       companyCode: company.code,
       branchId: branch.id,
       username: 'demo',
@@ -33,7 +36,7 @@ export async function seedDemo(db: Database, scryptCost: number): Promise<DemoDa
       email: 'demo@example.com',
       passwordHash,
     });
-    setSalary(db, { employeeId: employee.id, hourlyRate: 15, currency: 'USD' });
+    await setSalary(tx, { employeeId: employee.id, hourlyRate: 15, currency: 'USD' });
     return { company, branch, employee, password };
   });
 }

@@ -18,7 +18,7 @@ let code: string;
 function inspect<Row>(sql: string, ...params: (string | number)[]): Row | undefined {
   const db = new Database(env.QUORVEL_DB ?? '');
   try {
-    return db.one<Row>(sql, ...params);
+    return await db.one<Row>(sql, ...params);
   } finally {
     db.close();
   }
@@ -29,10 +29,10 @@ beforeAll(async () => {
   env = { QUORVEL_DB: join(dir, 'q.db'), QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST) };
   const db = new Database(env.QUORVEL_DB ?? '');
   code = (await seedDemo(db, TEST_SCRYPT_COST))?.company.code ?? '';
-  db.run(
+  await db.run(
     "INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, applied_at) VALUES (1, '2025-03-10', '2025-03-10', 'Other', '', 1, 0)",
   );
-  db.run(
+  await db.run(
     "INSERT INTO shifts (employee_id, work_date, started_at, ended_at, auto_closed, approval_status) VALUES (1, '2025-03-04', 0, 1, 1, 'pending_approval')",
   );
   db.close();
@@ -155,7 +155,7 @@ describe('each admin command does its work and says what it did', () => {
 
   it('reset-password sets a new password and ends the old sessions', async () => {
     const db = new Database(env.QUORVEL_DB ?? '');
-    db.run("INSERT INTO sessions (employee_id, token_hash, created_at, expires_at) VALUES (1, 'old', 0, 9e15)");
+    await db.run("INSERT INTO sessions (employee_id, token_hash, created_at, expires_at) VALUES (1, 'old', 0, 9e15)");
     db.close();
     const result = await admin('reset-password', '--employee', '1', '--password', 'a new secret');
     expect(result.out).toEqual(['Employee #1 has a new password.']);

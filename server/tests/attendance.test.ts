@@ -10,9 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM scans');
-  server.db.run('DELETE FROM shifts');
-  server.db.run('UPDATE branches SET radius_meters = ?', BRANCH.radius);
+  await server.db.run('DELETE FROM scans');
+  await server.db.run('DELETE FROM shifts');
+  await server.db.run('UPDATE branches SET radius_meters = ?', BRANCH.radius);
   server.clock.set(2025, 3, 5, 9, 2);
 });
 
@@ -69,15 +69,15 @@ describe('a working day takes two scans', () => {
       success: false,
       message: "Today's shift is already complete: both scans are recorded.",
     });
-    expect(server.count('scans')).toBe(2);
-    expect(server.db.one<{ ended_at: number }>('SELECT ended_at FROM shifts')?.ended_at).toBe(
+    expect((await server.count('scans'))).toBe(2);
+    expect(await server.db.one<{ ended_at: number }>('SELECT ended_at FROM shifts')?.ended_at).toBe(
       new Date(2025, 2, 5, 18, 0).getTime(),
     );
   });
 
   it('keeps the photo bytes and the measured position of each scan', async () => {
     await scan({ latitude: BRANCH.latitude + 0.0001 });
-    const row = server.db.one<{ photo: Uint8Array; photo_type: string; latitude: number; distance_meters: number }>(
+    const row = await server.db.one<{ photo: Uint8Array; photo_type: string; latitude: number; distance_meters: number }>(
       'SELECT photo, photo_type, latitude, distance_meters FROM scans',
     );
     expect(Buffer.from(row?.photo ?? []).toString('base64')).toBe(JPEG_BASE64);
@@ -105,16 +105,16 @@ describe('the position must be inside the branch radius', () => {
     { radius: 111.31, success: false },
     { radius: 25, success: false },
   ])('111.319 m away with a radius of $radius m: success $success', async ({ radius, success }) => {
-    server.db.run('UPDATE branches SET radius_meters = ?', radius);
+    await server.db.run('UPDATE branches SET radius_meters = ?', radius);
     const reply = await scan({ latitude: BRANCH.latitude + 0.001 });
     expect(reply.json.success).toBe(success);
-    expect(server.count('scans')).toBe(success ? 1 : 0);
+    expect((await server.count('scans'))).toBe(success ? 1 : 0);
   });
 
   it('counts a phone exactly on the boundary as inside', async () => {
     const away = { latitude: BRANCH.latitude + 0.0007, longitude: BRANCH.longitude - 0.0002 };
     const refused = await scan(away);
-    server.db.run('UPDATE branches SET radius_meters = ?', Number(refused.json.data?.distance_meters));
+    await server.db.run('UPDATE branches SET radius_meters = ?', Number(refused.json.data?.distance_meters));
     expect((await scan(away)).json.success).toBe(true);
   });
 
@@ -122,7 +122,7 @@ describe('the position must be inside the branch radius', () => {
     const reply = await scan({ latitude: BRANCH.latitude + 0.001 });
     expect(reply.json.message).toBe('You are 111.3 m from North Gate; move within 50 m to scan.');
     expect(reply.json.data?.distance_meters).toBeCloseTo(111.319, 3);
-    expect(server.count('shifts')).toBe(0);
+    expect((await server.count('shifts'))).toBe(0);
   });
 });
 
@@ -163,7 +163,7 @@ describe('the face photo must be a JPEG or PNG in Base64 within the size limit',
   ])('$name is refused and nothing is written', async ({ image, message }) => {
     const reply = await scan({ face_image: image });
     expect(reply.json).toEqual({ success: false, message });
-    expect([server.count('shifts'), server.count('scans')]).toEqual([0, 0]);
+    expect([(await server.count('shifts')), (await server.count('scans'))]).toEqual([0, 0]);
   });
 });
 
@@ -178,7 +178,7 @@ describe('scan members of the wrong JSON type', () => {
     const reply = await scan({ [member]: value });
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ success: false, message });
-    expect(server.count('shifts')).toBe(0);
+    expect((await server.count('shifts'))).toBe(0);
   });
 });
 
@@ -198,7 +198,7 @@ describe('a shift left open on an earlier day', () => {
       next_action: 'start',
       can_scan: true,
     });
-    const closed = server.db.one<{ ended_at: number; auto_closed: number }>(
+    const closed = await server.db.one<{ ended_at: number; auto_closed: number }>(
       "SELECT ended_at, auto_closed FROM shifts WHERE work_date = '2025-03-04'",
     );
     expect(closed).toEqual({ ended_at: new Date(2025, 2, 4, 18, 0).getTime(), auto_closed: 1 });
@@ -207,7 +207,7 @@ describe('a shift left open on an earlier day', () => {
 
   it('stops showing once an administrator approves it', async () => {
     await status();
-    server.db.run("UPDATE shifts SET approval_status = 'approved' WHERE work_date = '2025-03-04'");
+    await server.db.run("UPDATE shifts SET approval_status = 'approved' WHERE work_date = '2025-03-04'");
     expect(await status()).toMatchObject({ is_auto_closed: false, approval_status: 'approved' });
   });
 });

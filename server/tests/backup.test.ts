@@ -50,7 +50,7 @@ beforeAll(async () => {
   // Some megabytes, so the copy takes a while of its own.
   const filler = 'x'.repeat(4000);
   db.transaction(() => {
-    for (let row = 0; row < 3000; row += 1) db.run(LEAVE, filler);
+    for (let row = 0; row < 3000; row += 1) await db.run(LEAVE, filler);
   });
   db.close();
 });

@@ -40,9 +40,9 @@ describe('deactivate-employee', () => {
     });
     // Without the password, it is one more wrong sign-in: nothing tells that the account exists.
     expect((await signInAs('ana', 'a guess')).json).toEqual({ success: false, message: 'Wrong user name or password.' });
-    expect(server.count('sessions')).toBe(1);
+    expect((await server.count('sessions'))).toBe(1);
     expect((await server.call(ben, 'get_status')).json.success).toBe(true);
-    expect([server.count('shifts'), server.count('scans'), server.count('leave_requests')]).toEqual([1, 1, 1]);
+    expect([(await server.count('shifts')), (await server.count('scans')), (await server.count('leave_requests'))]).toEqual([1, 1, 1]);
     expect((await admin('list')).out).toContainEqual(expect.stringMatching(/^ {2}#1 ana \(Ana Ruiz\).*, deactivated$/));
   });
 

@@ -54,10 +54,10 @@ interface ScanFace {
 }
 
 const lastScan = (server: TestServer) =>
-  server.db.one<ScanFace>('SELECT face_decision, face_distance FROM scans ORDER BY id DESC LIMIT 1');
+  await server.db.one<ScanFace>('SELECT face_decision, face_distance FROM scans ORDER BY id DESC LIMIT 1');
 
 const hasFace = (server: TestServer, employeeId: number) =>
-  server.db.one('SELECT 1 AS found FROM face_descriptors WHERE employee_id = ?', employeeId) !== undefined;
+  await server.db.one('SELECT 1 AS found FROM face_descriptors WHERE employee_id = ?', employeeId) !== undefined;
 
 async function descriptorOf(photo: Buffer): Promise<Float32Array> {
   const single = singleFace(await pool.read(photo));
@@ -99,7 +99,7 @@ describe('a scan in match mode', () => {
       expect(stored?.face_distance, name).toBeLessThan(DEFAULTS.faceMaxDistance);
     }
 
-    const scans = server.count('scans');
+    const scans = (await server.count('scans'));
     for (const [name, photo] of photos.otherFaces) {
       const reply = await scan(server, ana, photo);
       expect({ status: reply.status, success: reply.json.success, message: reply.json.message }, name).toEqual({
@@ -108,8 +108,8 @@ describe('a scan in match mode', () => {
         message: FACE_MESSAGES.mismatch,
       });
     }
-    expect(server.count('scans')).toBe(scans);
-    const open = server.db.one<{ ended_at: number | null }>(
+    expect((await server.count('scans'))).toBe(scans);
+    const open = await server.db.one<{ ended_at: number | null }>(
       'SELECT ended_at FROM shifts WHERE employee_id = ? ORDER BY work_date DESC LIMIT 1',
       ana.userId,
     );
@@ -129,14 +129,14 @@ describe('a scan in match mode', () => {
   it.each(refusals)('refuses %s, storing nothing and registering nothing', async (_name, photo, message) => {
     const server = servers[0] ?? (await serverIn('match'));
     const ben = await server.signIn('ben');
-    const before = { scans: server.count('scans'), shifts: server.count('shifts') };
+    const before = { scans: (await server.count('scans')), shifts: (await server.count('shifts')) };
     const reply = await scan(server, ben, photo(photos) ?? Buffer.alloc(0));
     expect({ status: reply.status, success: reply.json.success, message: reply.json.message }).toEqual({
       status: 200,
       success: false,
       message,
     });
-    expect({ scans: server.count('scans'), shifts: server.count('shifts') }).toEqual(before);
+    expect({ scans: (await server.count('scans')), shifts: (await server.count('shifts')) }).toEqual(before);
     expect(hasFace(server, ben.userId)).toBe(false);
   });
 });
@@ -162,7 +162,7 @@ describe('a scan sent again within the window of retries', () => {
     }
     const again = await scan(server, ana, photos.sameFace.get('shifted') ?? '');
     expect(again.json).toMatchObject({ success: true, message: first.json.message });
-    expect(server.count('scans')).toBe(1);
+    expect((await server.count('scans'))).toBe(1);
   });
 });
 
@@ -217,7 +217,7 @@ describe('the face workers', () => {
       for (let attempt = 0; attempt < 2; attempt += 1) {
         expect((await scan(server, ana, photos.face)).json).toMatchObject({ success: false, message: FACE_CHECK_FAILED });
       }
-      expect(server.count('scans')).toBe(0);
+      expect((await server.count('scans'))).toBe(0);
     } finally {
       await failing.close();
     }
@@ -279,7 +279,7 @@ describe('the admin commands for faces', () => {
 
     // Removing an employee removes the registered face with it.
     expect((await admin('enroll-face', '--employee', String(server.ben), '--photo', file('ben', photos.face))).code).toBe(0);
-    server.db.run('DELETE FROM employees WHERE id = ?', server.ben);
-    expect(server.db.one('SELECT employee_id FROM face_descriptors WHERE employee_id = ?', server.ben)).toBeUndefined();
+    await server.db.run('DELETE FROM employees WHERE id = ?', server.ben);
+    expect(await server.db.one('SELECT employee_id FROM face_descriptors WHERE employee_id = ?', server.ben)).toBeUndefined();
   });
 });

@@ -162,7 +162,7 @@ describe('CORS', () => {
   });
 
   it('a post from a foreign origin runs no action: no session is made', async () => {
-    const before = server.count('sessions');
+    const before = (await server.count('sessions'));
     const reply = await server.post(
       { action: 'login', company_code: '123456', username: 'ana', password: 'correct horse' },
       { headers: { Origin: 'https://evil.example' } },
@@ -170,7 +170,7 @@ describe('CORS', () => {
     expect(reply.status).toBe(403);
     expect(reply.json.success).toBe(false);
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
-    expect(server.count('sessions')).toBe(before);
+    expect((await server.count('sessions'))).toBe(before);
   });
 });
 

@@ -10,7 +10,7 @@ beforeAll(async () => {
   ana = await server.signIn('ana');
 });
 afterAll(() => server.close());
-beforeEach(() => server.db.run('DELETE FROM leave_requests'));
+beforeEach(() => await server.db.run('DELETE FROM leave_requests'));
 
 const apply = (members: Record<string, unknown> = {}) =>
   server.call(ana, 'apply_leave', {
@@ -62,7 +62,7 @@ describe('the reason is limited to 1000 characters, each emoji counted as one', 
   ])('$name', async ({ reason, answer }) => {
     const reply = await apply({ reason });
     expect(reply.json).toMatchObject(answer);
-    expect(server.count('leave_requests')).toBe(answer.success ? 1 : 0);
+    expect((await server.count('leave_requests'))).toBe(answer.success ? 1 : 0);
   });
 });
 
@@ -114,19 +114,19 @@ describe('a leave request that is refused writes nothing', () => {
     const reply = await apply(members);
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ success: false, message });
-    expect(server.count('leave_requests')).toBe(0);
+    expect((await server.count('leave_requests'))).toBe(0);
   });
 
   it('days that an earlier request already covers', async () => {
     await apply();
     const reply = await apply({ from_date: '2025-03-11', to_date: '2025-03-12' });
     expect(reply.json).toEqual({ success: false, message: 'You already have a leave request for some of these days.' });
-    expect(server.count('leave_requests')).toBe(1);
+    expect((await server.count('leave_requests'))).toBe(1);
   });
 
   it('but not days of a rejected request', async () => {
     await apply();
-    server.db.run("UPDATE leave_requests SET status = 'rejected'");
+    await server.db.run("UPDATE leave_requests SET status = 'rejected'");
     expect((await apply()).json.success).toBe(true);
   });
 });

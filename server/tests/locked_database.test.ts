@@ -43,13 +43,13 @@ describe('another connection holding the write lock', () => {
       expect(write.value.status).toBe(503);
       expect(write.value.headers.get('retry-after')).toBe('1');
       expect(write.ms).toBeLessThan(4000);
-      expect(server.count('leave_requests')).toBe(0);
+      expect((await server.count('leave_requests'))).toBe(0);
     } finally {
       release();
     }
     const after = await server.call(session, 'apply_leave', leave);
     expect(after.json.success).toBe(true);
-    expect(server.count('leave_requests')).toBe(1);
+    expect((await server.count('leave_requests'))).toBe(1);
   });
 
   it('a write that finds the lock let go while it waits goes through', async () => {

@@ -18,7 +18,7 @@ async function workDay(day: number, from: [number, number], to: [number, number]
 
 async function leave(from: string, to: string, status: string): Promise<void> {
   await server.call(ana, 'apply_leave', { from_date: from, to_date: to, leave_category: 'Casual Leave', reason: '' });
-  const id = server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', from)?.id ?? 0;
+  const id = await server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', from)?.id ?? 0;
   if (status !== 'pending') decideLeave(server.db, { leaveId: id, status });
 }
 
@@ -90,9 +90,9 @@ describe('the monthly report', () => {
   });
 
   it('counts an approved missed sign-off as present', async () => {
-    server.db.run("UPDATE shifts SET approval_status = 'approved' WHERE work_date = '2025-03-06'");
+    await server.db.run("UPDATE shifts SET approval_status = 'approved' WHERE work_date = '2025-03-06'");
     const summary = (await report()).json.data?.summary;
-    server.db.run("UPDATE shifts SET approval_status = 'pending_approval' WHERE work_date = '2025-03-06'");
+    await server.db.run("UPDATE shifts SET approval_status = 'pending_approval' WHERE work_date = '2025-03-06'");
     expect(summary).toMatchObject({ present_days: 4, total_work_hours: 30 });
   });
 

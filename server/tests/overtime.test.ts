@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM overtime_offers');
+  await server.db.run('DELETE FROM overtime_offers');
   server.clock.set(2025, 3, 5, 10, 0);
   offerId = offerOvertime(server.db, { employeeId: server.ana, hours: 2.5, reason: 'Stock count', date: '2025-03-05' });
 });
@@ -22,7 +22,7 @@ const statusOffer = async () =>
 const respond = (members: Record<string, unknown>) =>
   server.call(ana, 'respond_overtime', { overtime_id: offerId, decision: 'accepted', ...members });
 const stored = () =>
-  server.db.one<{ status: string }>('SELECT status FROM overtime_offers WHERE id = ?', offerId)?.status;
+  await server.db.one<{ status: string }>('SELECT status FROM overtime_offers WHERE id = ?', offerId)?.status;
 
 describe("today's overtime offer", () => {
   it('appears in get_status with an integer id', async () => {

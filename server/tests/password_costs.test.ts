@@ -31,7 +31,7 @@ async function costsOf(username: string, password: string): Promise<number[]> {
   return costs.sort((a, b) => a - b);
 }
 const storedHash = (username: string) =>
-  server.db.one<{ password_hash: string }>('SELECT password_hash FROM employees WHERE username = ?', username)
+  await server.db.one<{ password_hash: string }>('SELECT password_hash FROM employees WHERE username = ?', username)
     ?.password_hash ?? '';
 
 describe('a sign-in costs the same whether or not the name exists', () => {

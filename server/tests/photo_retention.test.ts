@@ -20,13 +20,13 @@ const SCANS_DAYS_AGO = [
 function addOldScans(db: Database, ana: number): void {
   for (const [index, { daysAgo }] of SCANS_DAYS_AGO.entries()) {
     const at = NOW.getTime() - daysAgo * DAY_MS;
-    const shift = db.run(
+    const shift = await db.run(
       'INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)',
       ana,
       `2024-01-${String(index + 1).padStart(2, '0')}`,
       at,
     ).lastId;
-    db.run(
+    await db.run(
       `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type, face_decision)
        VALUES (?, 'start', ?, 12.97, 77.59, 3.5, ?, 'image/jpeg', 'matched')`,
       shift,
@@ -46,7 +46,7 @@ interface ScanRow {
 }
 
 const scans = (db: Database) =>
-  db.all<ScanRow>(
+  await db.all<ScanRow>(
     `SELECT scanned_at, latitude, distance_meters, face_decision, length(photo) AS bytes, photo_removed_at AS removed
      FROM scans ORDER BY scanned_at`,
   );

@@ -14,9 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM scans');
-  server.db.run('DELETE FROM shifts');
-  server.db.run('DELETE FROM leave_requests');
+  await server.db.run('DELETE FROM scans');
+  await server.db.run('DELETE FROM shifts');
+  await server.db.run('DELETE FROM leave_requests');
   server.clock.set(2025, 3, 5, 9, 0);
 });
 
@@ -46,7 +46,7 @@ describe('a scan within two minutes of the last one is a retry of it', () => {
     recorded.delete('attendance_today');
     expect(again.json).toMatchObject({ success: true, message, data: Object.fromEntries(recorded) });
     expect(again.json.data?.attendance_today).toMatchObject({ shift_status: state });
-    expect(server.count('scans')).toBe(scans);
+    expect((await server.count('scans'))).toBe(scans);
     expect(await status()).toMatchObject({ shift_status: state });
   });
 
@@ -55,7 +55,7 @@ describe('a scan within two minutes of the last one is a retry of it', () => {
     advanceSeconds(120);
     const second = await scan();
     expect(second.json).toMatchObject({ success: true, message: 'Shift ended at 09:02. You worked 0.03 hours.' });
-    expect(server.count('scans')).toBe(2);
+    expect((await server.count('scans'))).toBe(2);
   });
 
   it('a third scan after the window is refused as before', async () => {
@@ -89,7 +89,7 @@ describe('with a window of 0 seconds', () => {
       // As another process on the database would: its clock read a moment before the first scan was stored.
       unwindowed.clock.current = new Date(unwindowed.clock.current.getTime() - 1000);
       expect((await scanThere()).json.data?.scan).toBe('end');
-      expect(unwindowed.count('scans')).toBe(2);
+      expect((await unwindowed.count('scans'))).toBe(2);
     } finally {
       await unwindowed.close();
     }
@@ -107,7 +107,7 @@ describe('a leave request equal to a pending one is the same request sent again'
     expect((await apply()).json).toEqual(sent);
     server.clock.advanceMinutes(60);
     expect((await apply({ reason: '  flu ' })).json).toEqual(sent);
-    expect(server.count('leave_requests')).toBe(1);
+    expect((await server.count('leave_requests'))).toBe(1);
   });
 
   it.each([
@@ -123,13 +123,13 @@ describe('a leave request equal to a pending one is the same request sent again'
   ])('$name follows the usual rules', async ({ members, answer, stored }) => {
     await apply();
     expect((await apply(members)).json).toEqual(answer);
-    expect(server.count('leave_requests')).toBe(stored);
+    expect((await server.count('leave_requests'))).toBe(stored);
   });
 
   it('once decided, the same days again are refused as an overlap', async () => {
     await apply();
-    server.db.run("UPDATE leave_requests SET status = 'approved_paid'");
+    await server.db.run("UPDATE leave_requests SET status = 'approved_paid'");
     expect((await apply()).json).toEqual(overlap);
-    expect(server.count('leave_requests')).toBe(1);
+    expect((await server.count('leave_requests'))).toBe(1);
   });
 });

@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM scans');
-  server.db.run('DELETE FROM shifts');
+  await server.db.run('DELETE FROM scans');
+  await server.db.run('DELETE FROM shifts');
   server.logs.length = 0;
 });
 

@@ -27,11 +27,11 @@ const SIGNED_IN_ACTIONS: [string, Record<string, unknown>][] = [
 
 describe('every signed-in action needs the bearer header', () => {
   it.each(SIGNED_IN_ACTIONS)('%s without it is refused and changes nothing', async (action, members) => {
-    const counts = [server.count('shifts'), server.count('leave_requests'), server.count('overtime_offers')];
+    const counts = [(await server.count('shifts')), (await server.count('leave_requests')), (await server.count('overtime_offers'))];
     const reply = await server.post({ action, user_id: ana.userId, token: ana.token, ...members });
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual(REFUSED);
-    expect([server.count('shifts'), server.count('leave_requests'), server.count('overtime_offers')]).toEqual(counts);
+    expect([(await server.count('shifts')), (await server.count('leave_requests')), (await server.count('overtime_offers'))]).toEqual(counts);
   });
 });
 
@@ -113,7 +113,7 @@ describe('a session ends', () => {
   it('when its lifetime is over, and the expired row is removed', async () => {
     const session = await server.signIn('ben');
     const bens = () =>
-      server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE employee_id = ?', ben.userId)?.n;
+      await server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE employee_id = ?', ben.userId)?.n;
     const before = bens();
     const issued = server.clock.current.getTime();
     server.clock.current = new Date(issued + 24 * 3_600_000 - 1);

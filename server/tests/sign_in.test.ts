@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM login_failures');
+  await server.db.run('DELETE FROM login_failures');
   server.clock.set(2025, 3, 5, 8, 55);
 });
 
@@ -70,7 +70,7 @@ describe('login with the right password', () => {
 
   it('keeps only a hash of the token, which then works as a bearer token', async () => {
     const { token, userId } = await server.signIn();
-    const stored = server.db.all<{ token_hash: string }>(
+    const stored = await server.db.all<{ token_hash: string }>(
       'SELECT token_hash FROM sessions WHERE employee_id = ?',
       userId,
     );
@@ -113,9 +113,9 @@ describe('login refusals', () => {
   });
 
   it('makes no session when it refuses', async () => {
-    const before = server.count('sessions');
+    const before = (await server.count('sessions'));
     await login({ password: 'wrong' });
-    expect(server.count('sessions')).toBe(before);
+    expect((await server.count('sessions'))).toBe(before);
   });
 });
 

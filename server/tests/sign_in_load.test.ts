@@ -83,7 +83,7 @@ describe('a flood of sign-ins with fresh names', { timeout: FLOOD_TEST_TIMEOUT_M
     // Each attempt is counted when its check starts; those told to come back are taken back again, so only
     // the checked ones are left, an address and an account each.
     const checked = answers.filter((answer) => answer.status === 200).length;
-    expect(server.count('login_failures')).toBe(2 * checked);
+    expect((await server.count('login_failures'))).toBe(2 * checked);
     // A safety net only: the flood's 18 hashes at this cost take seconds on a machine busy with other work.
   }, 30_000);
 });

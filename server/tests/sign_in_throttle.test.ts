@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.db.run('DELETE FROM login_failures');
+  await server.db.run('DELETE FROM login_failures');
   server.clock.set(2025, 3, 5, 8, 55);
 });
 
@@ -194,7 +194,7 @@ describe('an address that tries many names or codes is slowed down', () => {
 describe('stored failures', () => {
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
   const rows = (target: TestServer = server) =>
-    target.db.all<{ scope: string; subject: string }>('SELECT * FROM login_failures ORDER BY scope, subject');
+    await target.db.all<{ scope: string; subject: string }>('SELECT * FROM login_failures ORDER BY scope, subject');
 
   it('keep neither the typed name nor the address in clear, under a key of each installation', async () => {
     const name = 'Zebra.Crossing';
@@ -265,7 +265,7 @@ describe('stored failures', () => {
     const nowMs = server.clock.current.getTime();
     server.db.transaction(() => {
       for (let index = 0; index < FAILURE_ROW_CAP; index += 1) {
-        server.db.run(
+        await server.db.run(
           'INSERT INTO login_failures (scope, subject, failures, last_failure_at, locked_until) VALUES (?, ?, 1, ?, 0)',
           'address',
           `earlier-${index}`,
@@ -275,7 +275,7 @@ describe('stored failures', () => {
     });
     await guess(loopback(43), { username: 'first' });
     await guess(loopback(44), { username: 'second' });
-    expect(server.count('login_failures')).toBe(FAILURE_ROW_CAP);
+    expect((await server.count('login_failures'))).toBe(FAILURE_ROW_CAP);
     const earlier = rows()
       .map((row) => row.subject)
       .filter((subject) => subject.startsWith('earlier-'));

@@ -23,9 +23,9 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('the database file', () => {
   it('is created with the schema, in a folder that need not exist yet', () => {
     const db = new Database(join(dir, 'nested', 'q.db'));
-    expect(db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
+    expect(await db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
     expect(
-      db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name),
+      await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name),
     ).toEqual([
       'branches',
       'companies',
@@ -54,7 +54,7 @@ describe('the database file', () => {
     const said = await Promise.all(lines.map(async (line) => (await line.next()).value));
     expect(said).toEqual(children.map(() => 'opened'));
     const db = new Database(path);
-    expect(db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
+    expect(await db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
     db.close();
   });
 
@@ -70,11 +70,11 @@ describe('the database file', () => {
     const db = new Database(join(dir, 'q.db'));
     expect(() =>
       db.transaction(() => {
-        db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
-        db.run("INSERT INTO companies (code, name) VALUES ('111111', 'Same code')");
+        await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
+        await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'Same code')");
       }),
     ).toThrow();
-    expect(db.all('SELECT * FROM companies')).toEqual([]);
+    expect(await db.all('SELECT * FROM companies')).toEqual([]);
     db.close();
   });
 });
@@ -84,7 +84,7 @@ describe('the database files are for their owner alone', () => {
   /** The database with every file beside it that SQLite and the sign-in throttle make. */
   function openFully(path: string): void {
     const db = new Database(path);
-    db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
+    await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
     loadThrottleKey(path);
     // Kept open, so -wal and -shm are there to be looked at.
     opened.push(db);
@@ -146,7 +146,7 @@ describe('the demo data', () => {
     });
     expect(await seedDemo(db, TEST_SCRYPT_COST)).toBeNull();
 
-    const stored = db.one<{ password_hash: string }>('SELECT password_hash FROM employees')?.password_hash ?? '';
+    const stored = await db.one<{ password_hash: string }>('SELECT password_hash FROM employees')?.password_hash ?? '';
     expect(stored).not.toContain(demo?.password ?? '-');
     expect(await verifyPassword(demo?.password ?? '', stored)).toBe(true);
     db.close();

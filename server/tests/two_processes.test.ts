@@ -47,7 +47,7 @@ afterAll(async () => {
 function inspect<Row>(sql: string, ...params: (string | number)[]): Row[] {
   const db = new Database(path);
   try {
-    return db.all<Row>(sql, ...params);
+    return await db.all<Row>(sql, ...params);
   } finally {
     db.close();
   }

@@ -1,6 +1,6 @@
 import { QueueFull } from '../auth/concurrency_limit.ts';
 import { signInThrottle } from '../auth/login_throttle.ts';
-import type { Outcome } from '../auth/login_throttle.ts';
+import type { Outcome, SignInThrottle } from '../auth/login_throttle.ts';
 import { hashingHasRoom } from '../auth/passwords.ts';
 import { issueSession } from '../auth/sessions.ts';
 import { signInPasswords } from '../auth/sign_in_passwords.ts';
@@ -52,19 +52,19 @@ async function passwordMatches(
  * at the address's wait and the count of a wrong code are one write transaction, so two processes on one
  * database count as one.
  */
-function companyForCode(
+async function companyForCode(
   db: Database,
-  throttle: ReturnType<typeof signInThrottle>,
+  throttle: SignInThrottle,
   typedCode: string,
   clientAddress: string,
   nowMs: number,
-): CompanyRow {
-  const found = db.transaction((): CompanyRow | Refusal => {
-    const wait = throttle.addressWait(clientAddress, nowMs);
+): Promise<CompanyRow> {
+  const found = await db.transaction(async (tx): Promise<CompanyRow | Refusal> => {
+    const wait = await throttle.addressWait(tx, clientAddress, nowMs);
     if (wait > 0) return heldBack(wait);
-    const company = findCompanyByCode(db, typedCode.trim());
+    const company = await findCompanyByCode(tx, typedCode.trim());
     if (company !== undefined) return company;
-    throttle.recordWrongCode(clientAddress, nowMs);
+    await throttle.recordWrongCode(tx, clientAddress, nowMs);
     return refused(BAD_CODE);
   });
   if (found instanceof Refusal) throw found;
@@ -73,9 +73,9 @@ function companyForCode(
 
 export const verifyCompany: Action = {
   signedIn: false,
-  run({ db, body, config, clientAddress, now }) {
-    const throttle = signInThrottle(db, config.dbPath);
-    const company = companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, now.getTime());
+  async run({ db, body, config, clientAddress, now }) {
+    const throttle = await signInThrottle(db, config.throttleKeyPath);
+    const company = await companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, now.getTime());
     return json(`Company verified: ${company.name}`, {
       company_id: company.id,
       company_code: company.code,
@@ -90,19 +90,19 @@ export const login: Action = {
     const { db, body, config, clientAddress } = context;
     const username = stringField(body, 'username').trim();
     const password = stringField(body, 'password');
-    const throttle = signInThrottle(db, config.dbPath);
-    const passwords = signInPasswords(db, config.scryptCost);
+    const throttle = await signInThrottle(db, config.throttleKeyPath);
+    const passwords = await signInPasswords(db, config.scryptCost);
     const nowMs = context.now.getTime();
     // The same throttled lookup as verify_company's, so that login is no way around it.
-    const company = companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, nowMs);
+    const company = await companyForCode(db, throttle, stringField(body, 'company_code'), clientAddress, nowMs);
     // Told to come back before it is counted, so a flood that the queue turns away writes nothing.
     if (!hashingHasRoom()) throw tooManyAtOnce();
-    const start = throttle.startPasswordCheck(clientAddress, company.id, username, nowMs);
+    const start = await throttle.startPasswordCheck(clientAddress, company.id, username, nowMs);
     if (start.kind === 'wait') throw heldBack(start.waitMs);
     let employee: EmployeeRow | undefined;
     let outcome: Outcome = 'unchecked';
     try {
-      employee = findEmployeeByUsername(db, company.id, username);
+      employee = await findEmployeeByUsername(db, company.id, username);
       const matches = await passwordMatches(passwords, password, employee);
       outcome = employee !== undefined && matches ? 'right' : 'wrong';
     } finally {
@@ -112,15 +112,15 @@ export const login: Action = {
     // Told only to whoever knows the password, so a name cannot be probed for it.
     if (employee.deactivated_at !== null) throw refused(DEACTIVATED);
     await passwords.upgrade(employee, password);
-    const branch = findBranch(db, employee.branch_id);
+    const branch = await findBranch(db, employee.branch_id);
     if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
-    const token = issueSession(db, employee.id, nowMs, config.sessionHours);
-    const offer = overtimeFor(db, employee.id, localDate(context.now));
+    const token = await issueSession(db, employee.id, nowMs, config.sessionHours);
+    const offer = await overtimeFor(db, employee.id, localDate(context.now));
     return json(`Welcome, ${employee.full_name}`, {
-      user: { ...userJson(employee, hasAnyScan(db, employee.id)), token },
+      user: { ...userJson(employee, await hasAnyScan(db, employee.id)), token },
       company: companyJson(company),
       office: officeJson(branch),
-      attendance_today: attendanceToday(db, employee, context.now),
+      attendance_today: await attendanceToday(db, employee, context.now),
       overtime_today: offer === undefined ? null : overtimeJson(offer),
     });
   },

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.ts';
-import type { Database } from '../db/database.ts';
+import type { Sql } from '../db/database.ts';
 import { registerFace, registeredFace } from '../db/face_queries.ts';
 import { judgeFace } from '../domain/faces.ts';
 import type { FaceDecision, FaceReading } from '../domain/faces.ts';
@@ -25,16 +25,16 @@ export async function readScanFaces(faces: FaceReader | null, photo: Uint8Array)
  * The decision, inside the scan's write transaction: the registered face is read there, so of two first
  * scans at once the second is compared with the face the first registered. Refuses, or registers.
  */
-export function decideFace(
-  db: Database,
+export async function decideFace(
+  db: Sql,
   config: ServerConfig,
   employeeId: number,
   reading: FaceReading | null,
   at: number,
-): { decision: FaceDecision; distance: number | null } {
+): Promise<{ decision: FaceDecision; distance: number | null }> {
   if (reading === null || config.faceCheck === 'off') return { decision: 'off', distance: null };
-  const judgement = judgeFace(reading, config.faceCheck, registeredFace(db, employeeId), config.faceMaxDistance);
+  const judgement = judgeFace(reading, config.faceCheck, await registeredFace(db, employeeId), config.faceMaxDistance);
   if (!judgement.ok) throw refused(judgement.message);
-  if (judgement.register !== null) registerFace(db, employeeId, judgement.register, at);
+  if (judgement.register !== null) await registerFace(db, employeeId, judgement.register, at);
   return { decision: judgement.decision, distance: judgement.distance };
 }

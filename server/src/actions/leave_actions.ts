@@ -1,4 +1,5 @@
 import { hasOverlappingLeave, hasPendingLeaveLike, insertLeave, leavesOf } from '../db/leave_queries.ts';
+import { employeeTurn } from '../db/turns.ts';
 import { daysBetween, parseDate } from '../domain/dates.ts';
 import { LEAVE_CATEGORIES } from '../domain/leaves.ts';
 import { characterCount } from '../domain/text.ts';
@@ -13,9 +14,9 @@ const LONGEST_REASON = 1000;
 
 export const getLeaves: Action = {
   signedIn: true,
-  run({ db, employee }) {
+  async run({ db, employee }) {
     return json('Loaded', {
-      leaves: leavesOf(db, employee.id).map((row) => ({
+      leaves: (await leavesOf(db, employee.id)).map((row) => ({
         id: row.id,
         leave_category: row.category,
         from_date: row.from_date,
@@ -32,7 +33,7 @@ export const getLeaves: Action = {
 
 export const applyLeave: Action = {
   signedIn: true,
-  run({ db, body, employee, now }) {
+  async run({ db, body, employee, now }) {
     const fromText = stringField(body, 'from_date');
     const toText = stringField(body, 'to_date');
     const category = stringField(body, 'leave_category');
@@ -51,12 +52,13 @@ export const applyLeave: Action = {
     // another on the same database, is filed once. A request equal to a pending one is that request sent
     // again after its reply was lost: answered as it was, and not filed twice.
     const request = { from_date: fromText, to_date: toText, category, reason };
-    db.transaction(() => {
-      if (hasPendingLeaveLike(db, employee.id, request)) return;
-      if (hasOverlappingLeave(db, employee.id, fromText, toText)) {
+    await db.transaction(async (tx) => {
+      await tx.takeTurns(employeeTurn(employee.id));
+      if (await hasPendingLeaveLike(tx, employee.id, request)) return;
+      if (await hasOverlappingLeave(tx, employee.id, fromText, toText)) {
         throw refused('You already have a leave request for some of these days.');
       }
-      insertLeave(db, employee.id, { ...request, total_days: totalDays, applied_at: now.getTime() });
+      await insertLeave(tx, employee.id, { ...request, total_days: totalDays, applied_at: now.getTime() });
     });
     return json(`Leave request sent: ${totalDays} day(s) of ${category}, waiting for approval.`);
   },

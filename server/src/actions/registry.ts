@@ -50,10 +50,10 @@ export async function runAction(
   if (!action.signedIn) return action.run(context);
   const userId = integerField(body, 'user_id');
   const token = stringField(body, 'token');
-  if (!hasValidSession(db, authorization, token, userId, context.now.getTime())) {
+  if (!(await hasValidSession(db, authorization, token, userId, context.now.getTime()))) {
     throw new Refusal(401, SESSION_REFUSED);
   }
-  const employee = findEmployee(db, userId);
+  const employee = await findEmployee(db, userId);
   if (employee === undefined) throw new Refusal(401, SESSION_REFUSED);
   return action.run({ ...context, employee });
 }

@@ -1,5 +1,5 @@
 import { findBranch, findCompany } from '../db/company_queries.ts';
-import type { Database } from '../db/database.ts';
+import type { Sql } from '../db/database.ts';
 import { findSalary } from '../db/employee_queries.ts';
 import { approvedLeavesTouching } from '../db/leave_queries.ts';
 import { acceptedOvertimeHours } from '../db/overtime_queries.ts';
@@ -22,19 +22,25 @@ function monthOf(text: string): { year: number; month: number } {
 }
 
 /** Stale shifts are closed first, so a missed sign-off counts as held for approval, not as present. */
-function loadMonth(db: Database, employee: EmployeeRow, year: number, month: number, now: Date): MonthAttendance {
-  closeStaleShifts(db, employee, localDate(now));
+async function loadMonth(
+  db: Sql,
+  employee: EmployeeRow,
+  year: number,
+  month: number,
+  now: Date,
+): Promise<MonthAttendance> {
+  await closeStaleShifts(db, employee, localDate(now));
   const { first, last } = monthSpan(year, month);
-  const shifts = shiftsBetween(db, employee.id, first, last);
-  const leaves = approvedLeavesTouching(db, employee.id, first, last);
+  const shifts = await shiftsBetween(db, employee.id, first, last);
+  const leaves = await approvedLeavesTouching(db, employee.id, first, last);
   return monthAttendance(year, month, now, shifts, leaves);
 }
 
 export const monthlyReport: Action = {
   signedIn: true,
-  run({ db, body, employee, now }) {
+  async run({ db, body, employee, now }) {
     const { year, month } = monthOf(stringField(body, 'month'));
-    const report = loadMonth(db, employee, year, month, now);
+    const report = await loadMonth(db, employee, year, month, now);
     return json('Loaded', {
       summary: {
         month_name: report.monthName,
@@ -52,22 +58,22 @@ export const downloadPayslip: Action = {
   async run({ db, body, employee, now }) {
     const text = stringField(body, 'month');
     const { year, month } = monthOf(text);
-    const salary = findSalary(db, employee.id);
+    const salary = await findSalary(db, employee.id);
     if (salary === undefined) throw refused('No salary is set for you yet; ask your administrator.');
-    const report = loadMonth(db, employee, year, month, now);
+    const report = await loadMonth(db, employee, year, month, now);
     const { first, last } = monthSpan(year, month);
-    const overtimeHours = acceptedOvertimeHours(db, employee.id, first, last);
+    const overtimeHours = await acceptedOvertimeHours(db, employee.id, first, last);
     // A day of paid leave is worth one shift, measured on a plain day so daylight saving does not bend it.
     const leaveDayHours = hoursBetween(
       instantOn('2001-01-01', employee.shift_start),
       instantOn('2001-01-01', employee.shift_end),
     );
     const facts: PayslipFacts = {
-      companyName: findCompany(db, employee.company_id)?.name ?? '',
+      companyName: (await findCompany(db, employee.company_id))?.name ?? '',
       employeeName: employee.full_name,
       username: employee.username,
       employeeId: employee.id,
-      branchName: findBranch(db, employee.branch_id)?.name ?? '',
+      branchName: (await findBranch(db, employee.branch_id))?.name ?? '',
       monthName: monthName(year, month),
       presentDays: report.presentDays,
       workHours: report.totalWorkHours,

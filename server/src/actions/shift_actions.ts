@@ -10,6 +10,7 @@ import {
   startShift,
 } from '../db/shift_queries.ts';
 import type { RecordedScan } from '../db/shift_queries.ts';
+import { employeeTurn } from '../db/turns.ts';
 import { clockTime, localDate } from '../domain/dates.ts';
 import { haversineMeters, isWithinRadius } from '../domain/geo.ts';
 import { checkPhoto } from '../domain/photo.ts';
@@ -24,14 +25,14 @@ import { integerField, numberField, stringField } from './request_fields.ts';
 
 export const getStatus: Action = {
   signedIn: true,
-  run({ db, employee, now }) {
-    const branch = findBranch(db, employee.branch_id);
-    const offer = overtimeFor(db, employee.id, localDate(now));
+  async run({ db, employee, now }) {
+    const branch = await findBranch(db, employee.branch_id);
+    const offer = await overtimeFor(db, employee.id, localDate(now));
     return json('Status updated', {
-      attendance_today: attendanceToday(db, employee, now),
+      attendance_today: await attendanceToday(db, employee, now),
       overtime_today: offer === undefined ? null : overtimeJson(offer),
       office: branch === undefined ? null : officeJson(branch),
-      user: userJson(employee, hasAnyScan(db, employee.id)),
+      user: userJson(employee, await hasAnyScan(db, employee.id)),
     });
   },
 };
@@ -50,7 +51,7 @@ export const submitAttendance: Action = {
     // Everything is checked before the first write, so a refusal leaves no trace.
     const photo = checkPhoto(image, config.maxPhotoBytes);
     if (!photo.ok) throw refused(photo.message);
-    const branch = findBranch(db, employee.branch_id);
+    const branch = await findBranch(db, employee.branch_id);
     if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
     const distance = haversineMeters(latitude, longitude, branch.latitude, branch.longitude);
     if (!isWithinRadius(distance, branch.radius_meters)) {
@@ -60,28 +61,29 @@ export const submitAttendance: Action = {
       );
     }
     // The models run in the pool, outside the transaction; what they saw is judged inside it. Other requests
-    // write while the models run, so a locked database is waited for here, without reading the face again.
+    // write while the models run, so a busy database is waited for here, without reading the face again.
     const reading = await readScanFaces(faces, photo.photo.bytes);
     const today = localDate(now);
     const nowMs = now.getTime();
     // A reply can be lost after the scan was stored; the app then shows a network error and the employee
     // taps again. A scan soon after the last one is that retry: answered as the stored one, storing nothing.
-    const recorded = await db.transactionWhenFree((): RecordedScan => {
-      closeStaleShifts(db, employee, today);
-      const shift = shiftOn(db, employee.id, today);
+    const recorded = await db.transaction(async (tx): Promise<RecordedScan> => {
+      await tx.takeTurns(employeeTurn(employee.id));
+      await closeStaleShifts(tx, employee, today);
+      const shift = await shiftOn(tx, employee.id, today);
       const next = nextActionOf(shift);
-      const last = latestScanOf(db, employee.id);
+      const last = await latestScanOf(tx, employee.id);
       // A scan stored by a request that started after this one (in another process) is within the window too;
       // a window of 0 takes every scan as a new one.
       const repeat = last !== undefined && config.repeatScanMs > 0 && nowMs - last.scanned_at < config.repeatScanMs;
       if (next === 'done' && !repeat) throw refused(SHIFT_COMPLETE);
       // Decided before the repeat is recognised, so only a photo that passes the check is answered as one.
-      const face = decideFace(db, config, employee.id, reading, nowMs);
+      const face = await decideFace(tx, config, employee.id, reading, nowMs);
       if (repeat) return last;
       if (next === 'done') throw refused(SHIFT_COMPLETE);
-      const shiftId = shift === undefined ? startShift(db, employee.id, today, nowMs) : shift.id;
-      if (shift !== undefined) endShift(db, shift.id, nowMs);
-      insertScan(db, {
+      const shiftId = shift === undefined ? await startShift(tx, employee.id, today, nowMs) : shift.id;
+      if (shift !== undefined) await endShift(tx, shift.id, nowMs);
+      await insertScan(tx, {
         shiftId,
         kind: next,
         scannedAt: nowMs,
@@ -95,7 +97,7 @@ export const submitAttendance: Action = {
       return { kind: next, scanned_at: nowMs, distance_meters: distance, work_date: today };
     });
     const at = recorded.scanned_at;
-    const shift = shiftOn(db, employee.id, recorded.work_date);
+    const shift = await shiftOn(db, employee.id, recorded.work_date);
     const message =
       recorded.kind === 'start'
         ? `Shift started at ${clockTime(at)}. Have a good day!`
@@ -104,7 +106,7 @@ export const submitAttendance: Action = {
       scan: recorded.kind,
       scan_time: clockTime(at),
       distance_meters: recorded.distance_meters,
-      attendance_today: attendanceToday(db, employee, now),
+      attendance_today: await attendanceToday(db, employee, now),
     });
   },
 };
@@ -113,18 +115,19 @@ const DECISIONS = new Set(['accepted', 'declined']);
 
 export const respondOvertime: Action = {
   signedIn: true,
-  run({ db, body, employee, now }) {
+  async run({ db, body, employee, now }) {
     const offerId = integerField(body, 'overtime_id');
     const decision = stringField(body, 'decision');
     if (!DECISIONS.has(decision)) throw badRequest('"decision" must be "accepted" or "declined".');
     // One write transaction, so that of two answers at once (from any process) only one finds the offer pending.
-    const offer = db.transaction(() => {
-      const found = findOvertimeOffer(db, offerId, employee.id);
+    const offer = await db.transaction(async (tx) => {
+      await tx.takeTurns(employeeTurn(employee.id));
+      const found = await findOvertimeOffer(tx, offerId, employee.id);
       if (found === undefined) throw refused('There is no such overtime offer for you.');
       if (found.ot_date !== localDate(now))
         throw refused(`This overtime offer was for ${found.ot_date} and can no longer be answered.`);
       if (found.status !== 'pending') throw refused(`You have already ${found.status} this overtime offer.`);
-      answerOvertimeOffer(db, found.id, decision, now.getTime());
+      await answerOvertimeOffer(tx, found.id, decision, now.getTime());
       return found;
     });
     const answered = { ...offer, status: decision };

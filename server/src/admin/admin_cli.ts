@@ -1,6 +1,6 @@
 /** `npm run admin -- <command> ...`: changes the database directly, whether or not the server runs. */
 import { readConfig } from '../config.ts';
-import { Database } from '../db/database.ts';
+import { openDatabase } from '../db/open_database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
 import { AdminError } from './admin_error.ts';
@@ -39,15 +39,15 @@ async function runCommand(
   }
   const config = readConfig(env);
   // A command may wait for the running server's write to finish.
-  const db = new Database(config.dbPath, { busyTimeoutMs: 5000 });
+  const db = await openDatabase(config, { busyTimeoutMs: 5000 });
   try {
-    const out = await command.run({ db, values, scryptCost: config.scryptCost, now: config.now() });
+    const out = await command.run({ db, values, config, scryptCost: config.scryptCost, now: config.now() });
     return { code: 0, out, err: [] };
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     return { code: 1, out: [], err: [error.message, '', ...usage(name)] };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { SqliteDatabase } from '../db/sqlite_database.ts';
 import { localDate } from '../domain/dates.ts';
 import { idOption, numberOption } from './admin_args.ts';
 import type { OptionRule } from './admin_args.ts';
@@ -25,6 +27,7 @@ import {
 export interface CommandContext {
   db: Database;
   values: Map<string, string>;
+  config: ServerConfig;
   scryptCost: number;
   now: Date;
 }
@@ -53,13 +56,13 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   list: {
     summary: 'show companies, branches, employees, recent leave requests and overtime offers',
     options: {},
-    run: ({ db }) => listAll(db),
+    run: async ({ db }) => listAll(db),
   },
   'add-company': {
     summary: 'add a company; a free six-digit code is drawn unless --code is given',
     options: { name: { hint: '<name>', required: true }, code: { hint: '<six digits>' } },
-    run: ({ db, values }) => {
-      const company = addCompany(db, { name: values.get('name') ?? '', code: values.get('code') });
+    run: async ({ db, values }) => {
+      const company = await addCompany(db, { name: values.get('name') ?? '', code: values.get('code') });
       return [`Added company #${company.id} "${company.name}" with the code ${company.code}.`];
     },
   },
@@ -72,8 +75,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       lon: { hint: '<longitude>', required: true },
       radius: { hint: '<metres, default 100>' },
     },
-    run: ({ db, values }) => {
-      const branch = addBranch(db, {
+    run: async ({ db, values }) => {
+      const branch = await addBranch(db, {
         companyCode: values.get('company') ?? '',
         name: values.get('name') ?? '',
         ...coordinates(values),
@@ -102,7 +105,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const generated = values.has('password') ? null : generatePassword();
       const password = values.get('password') ?? generated ?? '';
       checkPassword(password);
-      const employee = addEmployee(db, {
+      const employee = await addEmployee(db, {
         companyCode: values.get('company') ?? '',
         branchId: need(idOption(values, 'branch'), 'branch'),
         username: values.get('username') ?? '',
@@ -129,8 +132,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       lon: { hint: '<longitude>', required: true },
       radius: { hint: '<metres>' },
     },
-    run: ({ db, values }) => {
-      const branch = moveBranch(db, {
+    run: async ({ db, values }) => {
+      const branch = await moveBranch(db, {
         branchId: need(idOption(values, 'branch'), 'branch'),
         ...coordinates(values),
         radius: numberOption(values, 'radius'),
@@ -148,14 +151,14 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       reason: { hint: '<reason>' },
       date: { hint: '<yyyy-MM-dd>' },
     },
-    run: ({ db, values, now }) => {
+    run: async ({ db, values, now }) => {
       const input = {
         employeeId: need(idOption(values, 'employee'), 'employee'),
         hours: need(numberOption(values, 'hours'), 'hours'),
         reason: values.get('reason') ?? '',
         date: values.get('date') ?? localDate(now),
       };
-      const id = offerOvertime(db, input);
+      const id = await offerOvertime(db, input);
       return [`Offered overtime #${id}: ${input.hours} h on ${input.date} to employee #${input.employeeId}.`];
     },
   },
@@ -166,9 +169,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       status: { hint: '<approved_paid|approved_unpaid|rejected|pending>', required: true },
       remarks: { hint: '<remarks shown to the employee>' },
     },
-    run: ({ db, values }) => {
+    run: async ({ db, values }) => {
       const leaveId = need(idOption(values, 'leave'), 'leave');
-      decideLeave(db, { leaveId, status: values.get('status') ?? '', remarks: values.get('remarks') });
+      await decideLeave(db, { leaveId, status: values.get('status') ?? '', remarks: values.get('remarks') });
       return [`Leave request #${leaveId} is now ${values.get('status') ?? ''}.`];
     },
   },
@@ -179,22 +182,22 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       hourly: { hint: '<rate per hour>', required: true },
       currency: { hint: '<three letters, default USD>' },
     },
-    run: ({ db, values }) => {
+    run: async ({ db, values }) => {
       const input = {
         employeeId: need(idOption(values, 'employee'), 'employee'),
         hourlyRate: need(numberOption(values, 'hourly'), 'hourly'),
         currency: (values.get('currency') ?? 'USD').toUpperCase(),
       };
-      setSalary(db, input);
+      await setSalary(db, input);
       return [`Employee #${input.employeeId} is paid ${input.hourlyRate.toFixed(2)} ${input.currency} an hour.`];
     },
   },
   'approve-shift': {
     summary: 'approve a shift that was closed for a missed end scan, so its hours count',
     options: { employee: { hint: '<employee id>', required: true }, date: { hint: '<yyyy-MM-dd>', required: true } },
-    run: ({ db, values }) => {
+    run: async ({ db, values }) => {
       const input = { employeeId: need(idOption(values, 'employee'), 'employee'), date: values.get('date') ?? '' };
-      approveShift(db, input);
+      await approveShift(db, input);
       return [`Approved the shift of employee #${input.employeeId} on ${input.date}.`];
     },
   },
@@ -229,8 +232,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'deactivate-employee': {
     summary: 'sign an employee out everywhere and refuse their sign-in (one who has left); their history stays',
     options: { employee: { hint: '<employee id>', required: true } },
-    run: ({ db, values, now }) => {
-      const employee = deactivateEmployee(db, need(idOption(values, 'employee'), 'employee'), now);
+    run: async ({ db, values, now }) => {
+      const employee = await deactivateEmployee(db, need(idOption(values, 'employee'), 'employee'), now);
       return [`Deactivated employee #${employee.id} "${employee.username}": signed out, and no sign-in from now on.`];
     },
   },
@@ -239,6 +242,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     options: { to: { hint: '<new file>', required: true } },
     run: async ({ db, values }) => {
       const file = need(values.get('to'), 'to');
+      if (!(db instanceof SqliteDatabase)) {
+        throw new AdminError('The PostgreSQL database is backed up with pg_dump; see docs/deploy.md.');
+      }
       let pages: number;
       try {
         pages = await db.backupTo(file);
@@ -251,9 +257,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reset-face': {
     summary: "forget the employee's registered face; their next scan with one face registers it again",
     options: { employee: { hint: '<employee id>', required: true } },
-    run: ({ db, values }) => {
+    run: async ({ db, values }) => {
       const employeeId = need(idOption(values, 'employee'), 'employee');
-      return resetFace(db, employeeId)
+      return (await resetFace(db, employeeId))
         ? [`Employee #${employeeId} has no registered face now; the next scan registers one.`]
         : [`Employee #${employeeId} had no registered face.`];
     },

@@ -15,13 +15,13 @@ function section(title: string, rows: string[]): string[] {
 }
 
 /** Everything an administrator needs the ids of, newest leave requests and offers first. */
-export function listAll(db: Database): string[] {
-  const companies = allCompanies(db);
-  const branches = allBranches(db);
-  const employees = allEmployees(db);
-  const leaves = recentLeaves(db, RECENT);
-  const offers = recentOvertimeOffers(db, RECENT);
-  const held = heldShifts(db);
+export async function listAll(db: Database): Promise<string[]> {
+  const companies = await allCompanies(db);
+  const branches = await allBranches(db);
+  const employees = await allEmployees(db);
+  const leaves = await recentLeaves(db, RECENT);
+  const offers = await recentOvertimeOffers(db, RECENT);
+  const held = await heldShifts(db);
   return [
     ...section(
       'Companies',

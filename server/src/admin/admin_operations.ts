@@ -7,7 +7,8 @@ import {
   insertCompany,
   updateBranchPosition,
 } from '../db/company_queries.ts';
-import type { Database } from '../db/database.ts';
+import type { Sql } from '../db/database.ts';
+import { COMPANIES_TURN, companyTurn } from '../db/turns.ts';
 import {
   deactivateEmployeeRow,
   findEmployee,
@@ -28,14 +29,14 @@ import { characterCount } from '../domain/text.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from '../domain/records.ts';
 import { AdminError } from './admin_error.ts';
 
-function companyByCode(db: Database, code: string): CompanyRow {
-  const company = findCompanyByCode(db, code);
+async function companyByCode(db: Sql, code: string): Promise<CompanyRow> {
+  const company = await findCompanyByCode(db, code);
   if (company === undefined) throw new AdminError(`No company has the code ${code}.`);
   return company;
 }
 
-function employeeById(db: Database, id: number): EmployeeRow {
-  const employee = findEmployee(db, id);
+async function employeeById(db: Sql, id: number): Promise<EmployeeRow> {
+  const employee = await findEmployee(db, id);
   if (employee === undefined) throw new AdminError(`No employee has the id ${id}.`);
   return employee;
 }
@@ -51,28 +52,29 @@ function checkRadius(radius: number): void {
 }
 
 /** The look for a free code and the write are one transaction, so two commands at once never draw one code. */
-export function addCompany(db: Database, input: { name: string; code?: string }): CompanyRow {
+export async function addCompany(db: Sql, input: { name: string; code?: string }): Promise<CompanyRow> {
   if (input.name.trim() === '') throw new AdminError('The company needs a name.');
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
+    await tx.takeTurns(COMPANIES_TURN);
     let code = input.code;
     if (code === undefined) {
       do code = String(randomInt(100000, 1000000));
-      while (findCompanyByCode(db, code) !== undefined);
+      while ((await findCompanyByCode(tx, code)) !== undefined);
     } else if (!/^\d{6}$/.test(code)) {
       throw new AdminError('A company code is exactly six digits.');
-    } else if (findCompanyByCode(db, code) !== undefined) {
+    } else if ((await findCompanyByCode(tx, code)) !== undefined) {
       throw new AdminError(`The code ${code} is taken.`);
     }
-    const id = insertCompany(db, code, input.name.trim());
+    const id = await insertCompany(tx, code, input.name.trim());
     return { id, code, name: input.name.trim() };
   });
 }
 
-export function addBranch(
-  db: Database,
+export async function addBranch(
+  db: Sql,
   input: { companyCode: string; name: string; latitude: number; longitude: number; radius: number },
-): BranchRow {
-  const company = companyByCode(db, input.companyCode);
+): Promise<BranchRow> {
+  const company = await companyByCode(db, input.companyCode);
   if (input.name.trim() === '') throw new AdminError('The branch needs a name.');
   checkPosition(input.latitude, input.longitude);
   checkRadius(input.radius);
@@ -83,7 +85,7 @@ export function addBranch(
     longitude: input.longitude,
     radius_meters: input.radius,
   };
-  return { id: insertBranch(db, branch), ...branch };
+  return { id: await insertBranch(db, branch), ...branch };
 }
 
 /** Checked before hashing, which is the slow part. */
@@ -106,13 +108,16 @@ export interface NewEmployee {
 }
 
 /** One transaction, so that two commands at once cannot both find a user name free. */
-export function addEmployee(db: Database, input: NewEmployee): EmployeeRow {
-  return db.transaction(() => addEmployeeNow(db, input));
+export async function addEmployee(db: Sql, input: NewEmployee): Promise<EmployeeRow> {
+  return db.transaction(async (tx) => {
+    const company = await companyByCode(tx, input.companyCode);
+    await tx.takeTurns(companyTurn(company.id));
+    return addEmployeeNow(tx, company, input);
+  });
 }
 
-function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
-  const company = companyByCode(db, input.companyCode);
-  const branch = findBranch(db, input.branchId);
+async function addEmployeeNow(db: Sql, company: CompanyRow, input: NewEmployee): Promise<EmployeeRow> {
+  const branch = await findBranch(db, input.branchId);
   if (branch === undefined || branch.company_id !== company.id) {
     throw new AdminError(`Branch ${input.branchId} does not belong to company ${company.code}.`);
   }
@@ -120,7 +125,7 @@ function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
   if (!/^[\w.@-]{1,64}$/.test(username)) {
     throw new AdminError('A user name is 1 to 64 letters, digits or the characters . _ - @.');
   }
-  if (findEmployeeByUsername(db, company.id, username) !== undefined) {
+  if ((await findEmployeeByUsername(db, company.id, username)) !== undefined) {
     throw new AdminError(`The user name ${username} is taken in this company.`);
   }
   if (input.fullName.trim() === '') throw new AdminError('The employee needs a full name.');
@@ -128,7 +133,7 @@ function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
   const shiftEnd = parseClock(input.shiftEnd ?? '18:00:00');
   if (shiftStart === null || shiftEnd === null) throw new AdminError('Shift times are written HH:mm or HH:mm:ss.');
   if (shiftEnd <= shiftStart) throw new AdminError('The shift must end after it starts, on the same day.');
-  const id = insertEmployee(db, {
+  const id = await insertEmployee(db, {
     company_id: company.id,
     branch_id: branch.id,
     username,
@@ -140,31 +145,31 @@ function addEmployeeNow(db: Database, input: NewEmployee): EmployeeRow {
     shift_end: shiftEnd,
     photo_url: input.photoUrl?.trim() || null,
   });
-  return employeeById(db, id);
+  return await employeeById(db, id);
 }
 
-export function moveBranch(
-  db: Database,
+export async function moveBranch(
+  db: Sql,
   input: { branchId: number; latitude: number; longitude: number; radius?: number },
-): BranchRow {
-  const branch = findBranch(db, input.branchId);
+): Promise<BranchRow> {
+  const branch = await findBranch(db, input.branchId);
   if (branch === undefined) throw new AdminError(`No branch has the id ${input.branchId}.`);
   checkPosition(input.latitude, input.longitude);
   const radius = input.radius ?? branch.radius_meters;
   checkRadius(radius);
   const position = { latitude: input.latitude, longitude: input.longitude, radius_meters: radius };
-  updateBranchPosition(db, branch.id, position);
+  await updateBranchPosition(db, branch.id, position);
   return { ...branch, ...position };
 }
 
-export function offerOvertime(
-  db: Database,
+export async function offerOvertime(
+  db: Sql,
   input: { employeeId: number; hours: number; reason: string; date: string },
-): number {
-  employeeById(db, input.employeeId);
+): Promise<number> {
+  await employeeById(db, input.employeeId);
   if (!(input.hours > 0 && input.hours <= 12)) throw new AdminError('Overtime is more than 0 and at most 12 hours.');
   if (parseDate(input.date) === null) throw new AdminError('The date is written yyyy-MM-dd.');
-  return insertOvertimeOffer(db, {
+  return await insertOvertimeOffer(db, {
     employee_id: input.employeeId,
     ot_date: input.date,
     ot_hours: input.hours,
@@ -172,59 +177,59 @@ export function offerOvertime(
   });
 }
 
-export function decideLeave(db: Database, input: { leaveId: number; status: string; remarks?: string }): void {
+export async function decideLeave(db: Sql, input: { leaveId: number; status: string; remarks?: string }): Promise<void> {
   if (!LEAVE_STATUSES.includes(input.status))
     throw new AdminError(`The decision is one of: ${LEAVE_STATUSES.join(', ')}.`);
-  const changed = decideLeaveRequest(db, input.leaveId, input.status, input.remarks?.trim() || null);
+  const changed = await decideLeaveRequest(db, input.leaveId, input.status, input.remarks?.trim() || null);
   if (changed === 0) throw new AdminError(`No leave request has the id ${input.leaveId}.`);
 }
 
-export function setSalary(db: Database, input: { employeeId: number; hourlyRate: number; currency: string }): void {
-  employeeById(db, input.employeeId);
+export async function setSalary(db: Sql, input: { employeeId: number; hourlyRate: number; currency: string }): Promise<void> {
+  await employeeById(db, input.employeeId);
   if (!(input.hourlyRate >= 0) || !Number.isFinite(input.hourlyRate))
     throw new AdminError('The hourly rate is 0 or more.');
   if (!/^[A-Z]{3}$/.test(input.currency)) throw new AdminError('The currency is a three-letter code such as USD.');
-  saveSalary(db, input.employeeId, { hourly_rate: input.hourlyRate, currency: input.currency });
+  await saveSalary(db, input.employeeId, { hourly_rate: input.hourlyRate, currency: input.currency });
 }
 
 /** Releases a shift that was closed for a missed sign-off, so its hours count. */
-export function approveShift(db: Database, input: { employeeId: number; date: string }): void {
-  employeeById(db, input.employeeId);
-  const changed = approveHeldShift(db, input.employeeId, input.date);
+export async function approveShift(db: Sql, input: { employeeId: number; date: string }): Promise<void> {
+  await employeeById(db, input.employeeId);
+  const changed = await approveHeldShift(db, input.employeeId, input.date);
   if (changed === 0)
     throw new AdminError(`Employee ${input.employeeId} has no shift waiting for approval on ${input.date}.`);
 }
 
 export async function resetPassword(
-  db: Database,
+  db: Sql,
   employeeId: number,
   password: string,
   scryptCost: number,
 ): Promise<void> {
-  employeeById(db, employeeId);
+  await employeeById(db, employeeId);
   checkPassword(password);
   const hash = await hashPassword(password, scryptCost);
-  replacePasswordHash(db, employeeId, hash);
+  await replacePasswordHash(db, employeeId, hash);
 }
 
 /** The employee signs in no more and every session of theirs ends; their history stays. */
-export function deactivateEmployee(db: Database, employeeId: number, now: Date): EmployeeRow {
-  const employee = employeeById(db, employeeId);
+export async function deactivateEmployee(db: Sql, employeeId: number, now: Date): Promise<EmployeeRow> {
+  const employee = await employeeById(db, employeeId);
   if (employee.deactivated_at !== null) throw new AdminError(`Employee ${employeeId} is already deactivated.`);
-  deactivateEmployeeRow(db, employeeId, now.getTime());
+  await deactivateEmployeeRow(db, employeeId, now.getTime());
   return employee;
 }
 
 /** Registers the one face in the photo as the employee's, in place of any before; only its descriptor is kept. */
-export async function enrollFace(db: Database, employeeId: number, photo: Uint8Array, now: Date): Promise<void> {
-  employeeById(db, employeeId);
+export async function enrollFace(db: Sql, employeeId: number, photo: Uint8Array, now: Date): Promise<void> {
+  await employeeById(db, employeeId);
   const single = singleFace(await readFaces(photo));
   if (!single.ok) throw new AdminError(single.message);
-  registerFace(db, employeeId, single.face.descriptor, now.getTime());
+  await registerFace(db, employeeId, single.face.descriptor, now.getTime());
 }
 
 /** Forgets the registered face: the employee's next scan with one face registers it again. */
-export function resetFace(db: Database, employeeId: number): boolean {
-  employeeById(db, employeeId);
-  return removeFace(db, employeeId);
+export async function resetFace(db: Sql, employeeId: number): Promise<boolean> {
+  await employeeById(db, employeeId);
+  return await removeFace(db, employeeId);
 }

@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
-import type { Database } from '../db/database.ts';
+import type { Database, Sql, Transaction } from '../db/database.ts';
+import { THROTTLE_KEY_CHECK, keepServerState } from '../db/server_state_queries.ts';
+import { failuresTurn } from '../db/turns.ts';
 import {
   deleteLoginFailures,
   deleteLoginFailuresBefore,
@@ -85,6 +87,11 @@ export class SignInThrottle {
     return createHmac('sha256', this.#key).update(text, 'utf8').digest('hex');
   }
 
+  /** Stored in the database, so a process that holds another key than the others is noticed at start. */
+  get keyCheck(): string {
+    return this.#hmac('key check');
+  }
+
   #address(clientAddress: string): Counted {
     const subject = this.#hmac(`address\0${throttledAddress(clientAddress)}`);
     return { scope: 'address', subject, policy: ADDRESS_POLICY };
@@ -96,47 +103,56 @@ export class SignInThrottle {
     return { scope: 'account', subject, policy: ACCOUNT_POLICY };
   }
 
-  #live(counted: Counted, nowMs: number): LoginFailureRow | undefined {
-    const row = findLoginFailures(this.#db, counted.scope, counted.subject);
+  async #live(tx: Sql, counted: Counted, nowMs: number): Promise<LoginFailureRow | undefined> {
+    const row = await findLoginFailures(tx, counted.scope, counted.subject);
     return row !== undefined && nowMs - row.last_failure_at <= FORGET_AFTER_MS ? row : undefined;
   }
 
-  #standing(counted: Counted, nowMs: number): { failures: number; waitMs: number } {
-    const row = this.#live(counted, nowMs);
+  async #standing(tx: Sql, counted: Counted, nowMs: number): Promise<{ failures: number; waitMs: number }> {
+    const row = await this.#live(tx, counted, nowMs);
     return { failures: row?.failures ?? 0, waitMs: row === undefined ? 0 : Math.max(0, row.locked_until - nowMs) };
   }
 
-  #record(counted: readonly Counted[], nowMs: number): void {
-    this.#db.transaction(() => {
-      for (const each of counted) {
-        const row = this.#live(each, nowMs);
-        const failures = (row?.failures ?? 0) + 1;
-        // Checks can end out of order; a wait already set is never shortened.
-        const lockedUntil = Math.max(row?.locked_until ?? 0, nowMs + waitAfter(failures, each.policy));
-        saveLoginFailures(this.#db, each.scope, each.subject, {
-          failures,
-          last_failure_at: nowMs,
-          locked_until: lockedUntil,
-        });
-      }
-      deleteLoginFailuresBefore(this.#db, nowMs - FORGET_AFTER_MS);
-      keepNewestLoginFailures(this.#db, FAILURE_ROW_CAP);
-    });
+  /** The counts of these rows are read and written in turn, by whichever process. */
+  async #takeTurns(tx: Transaction, counted: readonly Counted[]): Promise<void> {
+    await tx.takeTurns(...counted.map((each) => failuresTurn(each.scope, each.subject)));
+  }
+
+  async #record(tx: Transaction, counted: readonly Counted[], nowMs: number): Promise<void> {
+    await this.#takeTurns(tx, counted);
+    for (const each of counted) {
+      const row = await this.#live(tx, each, nowMs);
+      const failures = (row?.failures ?? 0) + 1;
+      // Checks can end out of order; a wait already set is never shortened.
+      const lockedUntil = Math.max(row?.locked_until ?? 0, nowMs + waitAfter(failures, each.policy));
+      await saveLoginFailures(tx, each.scope, each.subject, {
+        failures,
+        last_failure_at: nowMs,
+        locked_until: lockedUntil,
+      });
+    }
+    await deleteLoginFailuresBefore(tx, nowMs - FORGET_AFTER_MS);
+    await keepNewestLoginFailures(tx, FAILURE_ROW_CAP);
   }
 
   /**
    * Takes back a failure counted when a check started. When nothing has been counted since, the row is as it
    * was before; otherwise one failure less, keeping the waits that the others set.
    */
-  #takeBack(counted: Counted, before: LoginFailureRow | undefined, counting: LoginFailureRow | undefined): void {
-    const row = findLoginFailures(this.#db, counted.scope, counted.subject);
+  async #takeBack(
+    tx: Sql,
+    counted: Counted,
+    before: LoginFailureRow | undefined,
+    counting: LoginFailureRow | undefined,
+  ): Promise<void> {
+    const row = await findLoginFailures(tx, counted.scope, counted.subject);
     if (row === undefined) return;
     if (!sameRow(row, counting)) {
-      saveLoginFailures(this.#db, counted.scope, counted.subject, { ...row, failures: Math.max(0, row.failures - 1) });
+      await saveLoginFailures(tx, counted.scope, counted.subject, { ...row, failures: Math.max(0, row.failures - 1) });
     } else if (before === undefined) {
-      deleteLoginFailures(this.#db, counted.scope, counted.subject);
+      await deleteLoginFailures(tx, counted.scope, counted.subject);
     } else {
-      saveLoginFailures(this.#db, counted.scope, counted.subject, before);
+      await saveLoginFailures(tx, counted.scope, counted.subject, before);
     }
   }
 
@@ -144,13 +160,15 @@ export class SignInThrottle {
    * How long the address must wait before it may try a company code or a password. Asked inside the write
    * transaction that records a wrong code, so that two processes see each other's failures.
    */
-  addressWait(clientAddress: string, nowMs: number): number {
-    return this.#standing(this.#address(clientAddress), nowMs).waitMs;
+  async addressWait(tx: Transaction, clientAddress: string, nowMs: number): Promise<number> {
+    const address = this.#address(clientAddress);
+    await this.#takeTurns(tx, [address]);
+    return (await this.#standing(tx, address, nowMs)).waitMs;
   }
 
   /** A company code that names no company, at verify_company or login. */
-  recordWrongCode(clientAddress: string, nowMs: number): void {
-    this.#record([this.#address(clientAddress)], nowMs);
+  async recordWrongCode(tx: Transaction, clientAddress: string, nowMs: number): Promise<void> {
+    await this.#record(tx, [this.#address(clientAddress)], nowMs);
   }
 
   /**
@@ -159,32 +177,42 @@ export class SignInThrottle {
    * transaction as the look, so that guesses sent at the same moment, to this process or to another on the same
    * database, are counted one by one.
    */
-  startPasswordCheck(clientAddress: string, companyId: number, username: string, nowMs: number): AttemptStart {
+  async startPasswordCheck(
+    clientAddress: string,
+    companyId: number,
+    username: string,
+    nowMs: number,
+  ): Promise<AttemptStart> {
     const address = this.#address(clientAddress);
     const account = this.#account(companyId, username);
-    return this.#db.transaction((): AttemptStart => {
-      const fromAddress = this.#standing(address, nowMs);
+    const counted = [address, account];
+    return this.#db.transaction(async (tx): Promise<AttemptStart> => {
+      await this.#takeTurns(tx, counted);
+      const fromAddress = await this.#standing(tx, address, nowMs);
       // Others' failures never hold back an address that has only slipped a few times: the owner is never
       // locked out by them, and behind a shared address, neither are colleagues who typed well.
       const guessing = fromAddress.failures > TYPING_SLIPS;
-      const fromAccount = guessing ? this.#standing(account, nowMs).waitMs : 0;
+      const fromAccount = guessing ? (await this.#standing(tx, account, nowMs)).waitMs : 0;
       const waitMs = Math.max(fromAddress.waitMs, fromAccount);
       if (waitMs > 0) return { kind: 'wait', waitMs };
-      const counted = [address, account];
-      const before = counted.map((each) => this.#live(each, nowMs));
-      this.#record(counted, nowMs);
-      const counting = counted.map((each) => findLoginFailures(this.#db, each.scope, each.subject));
+      const before = [await this.#live(tx, address, nowMs), await this.#live(tx, account, nowMs)];
+      await this.#record(tx, counted, nowMs);
+      const counting = [
+        await findLoginFailures(tx, address.scope, address.subject),
+        await findLoginFailures(tx, account.scope, account.subject),
+      ];
       let ended = false;
       const end = async (outcome: Outcome): Promise<void> => {
         if (ended) return;
         ended = true;
         if (outcome === 'wrong') return;
-        await this.#db.transactionWhenFree(() => {
+        await this.#db.transaction(async (later) => {
+          await this.#takeTurns(later, counted);
           // A success leaves the address's earlier failures alone: an account of one's own must not wash out
           // guesses at others.
-          this.#takeBack(address, before[0], counting[0]);
-          if (outcome === 'right') deleteLoginFailures(this.#db, account.scope, account.subject);
-          else this.#takeBack(account, before[1], counting[1]);
+          await this.#takeBack(later, address, before[0], counting[0]);
+          if (outcome === 'right') await deleteLoginFailures(later, account.scope, account.subject);
+          else await this.#takeBack(later, account, before[1], counting[1]);
         });
       };
       return { kind: 'check', attempt: { end } };
@@ -192,14 +220,29 @@ export class SignInThrottle {
   }
 }
 
-const throttles = new WeakMap<Database, SignInThrottle>();
+const throttles = new WeakMap<Database, Promise<SignInThrottle>>();
 
-/** The throttle of the database, with the key kept beside it; made on first use. */
-export function signInThrottle(db: Database, dbPath: string): SignInThrottle {
+/**
+ * The throttle of the database, with the key kept in a file beside it; made on first use. Every process on
+ * one database must hold the same key, or each would count only its own failures: the first stores a check of
+ * its key, and a process with another key refuses to go on.
+ */
+export function signInThrottle(db: Database, keyPath: string): Promise<SignInThrottle> {
   let throttle = throttles.get(db);
   if (throttle === undefined) {
-    throttle = new SignInThrottle(db, loadThrottleKey(dbPath));
+    throttle = (async () => {
+      const made = new SignInThrottle(db, loadThrottleKey(keyPath));
+      const stored = await keepServerState(db, THROTTLE_KEY_CHECK, made.keyCheck);
+      if (stored !== made.keyCheck) {
+        throw new Error(
+          `The sign-in throttle key in ${keyPath} is not the one the other servers on this database use; copy theirs there`,
+        );
+      }
+      return made;
+    })();
     throttles.set(db, throttle);
+    // A failed start is tried again at the next use rather than remembered.
+    throttle.catch(() => throttles.delete(db));
   }
   return throttle;
 }

@@ -1,14 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database } from '../db/database.ts';
+import type { Sql } from '../db/database.ts';
 import { deleteExpiredSessions, deleteSession, findSessionByTokenHash, insertSession } from '../db/session_queries.ts';
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 
 /** A fresh bearer token for the employee; only its SHA-256 is kept, so a copy of the database signs nobody in. */
-export function issueSession(db: Database, employeeId: number, nowMs: number, lifetimeHours: number): string {
+export async function issueSession(db: Sql, employeeId: number, nowMs: number, lifetimeHours: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  deleteExpiredSessions(db, nowMs);
-  insertSession(db, {
+  await deleteExpiredSessions(db, nowMs);
+  await insertSession(db, {
     employeeId,
     tokenHash: hashToken(token).toString('hex'),
     createdAt: nowMs,
@@ -26,21 +26,21 @@ function bearerToken(header: string | undefined): string | null {
  * The header's bearer token and the body's "token" must be the same live token, issued to "user_id". Only
  * a yes or no comes back, so the caller cannot tell a probe which of these failed.
  */
-export function hasValidSession(
-  db: Database,
+export async function hasValidSession(
+  db: Sql,
   authorization: string | undefined,
   bodyToken: string,
   userId: number,
   nowMs: number,
-): boolean {
+): Promise<boolean> {
   const headerToken = bearerToken(authorization);
   if (headerToken === null || bodyToken === '') return false;
   const headerHash = hashToken(headerToken);
   if (!timingSafeEqual(headerHash, hashToken(bodyToken))) return false;
-  const session = findSessionByTokenHash(db, headerHash.toString('hex'));
+  const session = await findSessionByTokenHash(db, headerHash.toString('hex'));
   if (session === undefined || session.employee_id !== userId) return false;
   if (session.expires_at <= nowMs) {
-    deleteSession(db, session.id);
+    await deleteSession(db, session.id);
     return false;
   }
   return true;
@@ -50,13 +50,13 @@ export function hasValidSession(
  * Whether the header carries the token of some live session. Asked before the body is read, so a request
  * whose token is no good is refused without its body ever being taken in.
  */
-export function isLiveBearer(db: Database, authorization: string | undefined, nowMs: number): boolean {
+export async function isLiveBearer(db: Sql, authorization: string | undefined, nowMs: number): Promise<boolean> {
   const headerToken = bearerToken(authorization);
   if (headerToken === null) return false;
-  const session = findSessionByTokenHash(db, hashToken(headerToken).toString('hex'));
+  const session = await findSessionByTokenHash(db, hashToken(headerToken).toString('hex'));
   if (session === undefined) return false;
   if (session.expires_at <= nowMs) {
-    deleteSession(db, session.id);
+    await deleteSession(db, session.id);
     return false;
   }
   return true;

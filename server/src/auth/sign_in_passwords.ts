@@ -17,32 +17,42 @@ export class SignInPasswords {
   readonly #currentCost: number;
   #slowest = 0;
   #standIn = '';
-  #seenVersion = -1;
+  #seenMarker: number | null = null;
 
-  constructor(db: Database, currentCost: number) {
+  private constructor(db: Database, currentCost: number) {
     this.#db = db;
     this.#currentCost = currentCost;
-    this.#readSlowest();
   }
 
-  #readSlowest(): void {
-    this.#seenVersion = this.#db.dataVersion;
+  static async start(db: Database, currentCost: number): Promise<SignInPasswords> {
+    const passwords = new SignInPasswords(db, currentCost);
+    await passwords.#readSlowest();
+    return passwords;
+  }
+
+  async #readSlowest(): Promise<void> {
+    this.#seenMarker = await this.#db.changeMarker();
     // With no hash stored yet, the first will be made at the current cost.
-    const slowest = slowestPasswordCost(this.#db) ?? this.#currentCost;
+    const slowest = (await slowestPasswordCost(this.#db)) ?? this.#currentCost;
     if (slowest !== this.#slowest) {
       this.#slowest = slowest;
       this.#standIn = standInHash(slowest);
     }
   }
 
-  /** The stored costs change here only by `upgrade`; another process (the admin command) shows in the version. */
-  #keepUpToDate(): void {
-    if (this.#db.dataVersion !== this.#seenVersion) this.#readSlowest();
+  /**
+   * The stored costs change here only by `upgrade`; another process (the admin command) shows in the marker.
+   * A store that cannot tell (PostgreSQL, shared by many processes) is asked each time: one small read
+   * beside a check that takes milliseconds.
+   */
+  async #keepUpToDate(): Promise<void> {
+    const marker = await this.#db.changeMarker();
+    if (marker === null || marker !== this.#seenMarker) await this.#readSlowest();
   }
 
   /** Whether the password matches the stored hash, or none (an unknown name: always false). */
   async matches(password: string, stored: string | undefined): Promise<boolean> {
-    this.#keepUpToDate();
+    await this.#keepUpToDate();
     const standIn = this.#standIn;
     if (stored === undefined) {
       await verifyPassword(password, standIn);
@@ -62,28 +72,28 @@ export class SignInPasswords {
     try {
       const upgraded = await hashPassword(password, this.#currentCost);
       // Only over the hash that was checked: an administrator may have set a new password meanwhile.
-      await this.#db.transactionWhenFree(() =>
-        upgradePasswordHash(this.#db, employee.id, employee.password_hash, upgraded),
-      );
+      await upgradePasswordHash(this.#db, employee.id, employee.password_hash, upgraded);
     } catch (error) {
       if (error instanceof QueueFull || isDatabaseBusy(error)) return;
       throw error;
     }
-    this.#readSlowest();
+    await this.#readSlowest();
   }
 }
 
-const checks = new WeakMap<Database, SignInPasswords>();
+const checks = new WeakMap<Database, Promise<SignInPasswords>>();
 
 /**
  * The password check of the database. The server makes it as it starts, so the slowest cost is read and the
  * stand-in made before the first sign-in.
  */
-export function signInPasswords(db: Database, currentCost: number): SignInPasswords {
+export function signInPasswords(db: Database, currentCost: number): Promise<SignInPasswords> {
   let check = checks.get(db);
   if (check === undefined) {
-    check = new SignInPasswords(db, currentCost);
+    check = SignInPasswords.start(db, currentCost);
     checks.set(db, check);
+    // A failed start is tried again at the next use rather than remembered.
+    check.catch(() => checks.delete(db));
   }
   return check;
 }

@@ -1,8 +1,8 @@
 import { descriptorBytes, descriptorFromBytes } from '../domain/faces.ts';
-import type { Database } from './database.ts';
+import type { Sql } from './database.ts';
 
-export function registeredFace(db: Database, employeeId: number): Float32Array | undefined {
-  const row = db.one<{ descriptor: Uint8Array }>(
+export async function registeredFace(db: Sql, employeeId: number): Promise<Float32Array | undefined> {
+  const row = await db.one<{ descriptor: Uint8Array }>(
     'SELECT descriptor FROM face_descriptors WHERE employee_id = ?',
     employeeId,
   );
@@ -10,8 +10,8 @@ export function registeredFace(db: Database, employeeId: number): Float32Array |
 }
 
 /** Registers the face, or replaces the one registered. */
-export function registerFace(db: Database, employeeId: number, descriptor: Float32Array, at: number): void {
-  db.run(
+export async function registerFace(db: Sql, employeeId: number, descriptor: Float32Array, at: number): Promise<void> {
+  await db.run(
     `INSERT INTO face_descriptors (employee_id, descriptor, registered_at) VALUES (?, ?, ?)
      ON CONFLICT (employee_id) DO UPDATE SET descriptor = excluded.descriptor, registered_at = excluded.registered_at`,
     employeeId,
@@ -21,6 +21,6 @@ export function registerFace(db: Database, employeeId: number, descriptor: Float
 }
 
 /** Answers whether there was one to remove. */
-export function removeFace(db: Database, employeeId: number): boolean {
-  return db.run('DELETE FROM face_descriptors WHERE employee_id = ?', employeeId).changes === 1;
+export async function removeFace(db: Sql, employeeId: number): Promise<boolean> {
+  return (await db.run('DELETE FROM face_descriptors WHERE employee_id = ?', employeeId)) === 1;
 }

@@ -1,7 +1,7 @@
 import type { LeaveRow, LeaveSpan } from '../domain/leaves.ts';
-import type { Database } from './database.ts';
+import type { Sql } from './database.ts';
 
-export function leavesOf(db: Database, employeeId: number): LeaveRow[] {
+export async function leavesOf(db: Sql, employeeId: number): Promise<LeaveRow[]> {
   return db.all<LeaveRow>(
     'SELECT * FROM leave_requests WHERE employee_id = ? ORDER BY from_date DESC, id DESC',
     employeeId,
@@ -9,8 +9,8 @@ export function leavesOf(db: Database, employeeId: number): LeaveRow[] {
 }
 
 /** A rejected request leaves its days free to ask again. */
-export function hasOverlappingLeave(db: Database, employeeId: number, from: string, to: string): boolean {
-  const row = db.one<{ id: number }>(
+export async function hasOverlappingLeave(db: Sql, employeeId: number, from: string, to: string): Promise<boolean> {
+  const row = await db.one<{ id: number }>(
     `SELECT id FROM leave_requests
      WHERE employee_id = ? AND status != 'rejected' AND from_date <= ? AND to_date >= ?`,
     employeeId,
@@ -21,12 +21,12 @@ export function hasOverlappingLeave(db: Database, employeeId: number, from: stri
 }
 
 /** A pending request of exactly these days, category and reason: the same request sent again. */
-export function hasPendingLeaveLike(
-  db: Database,
+export async function hasPendingLeaveLike(
+  db: Sql,
   employeeId: number,
   leave: Pick<LeaveRow, 'from_date' | 'to_date' | 'category' | 'reason'>,
-): boolean {
-  const row = db.one<{ id: number }>(
+): Promise<boolean> {
+  const row = await db.one<{ id: number }>(
     `SELECT id FROM leave_requests
      WHERE employee_id = ? AND status = 'pending' AND from_date = ? AND to_date = ? AND category = ? AND reason = ?`,
     employeeId,
@@ -38,12 +38,12 @@ export function hasPendingLeaveLike(
   return row !== undefined;
 }
 
-export function insertLeave(
-  db: Database,
+export async function insertLeave(
+  db: Sql,
   employeeId: number,
   leave: Pick<LeaveRow, 'from_date' | 'to_date' | 'category' | 'reason' | 'total_days' | 'applied_at'>,
-): void {
-  db.run(
+): Promise<void> {
+  await db.run(
     `INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, applied_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     employeeId,
@@ -56,7 +56,7 @@ export function insertLeave(
   );
 }
 
-export function approvedLeavesTouching(db: Database, employeeId: number, first: string, last: string): LeaveSpan[] {
+export async function approvedLeavesTouching(db: Sql, employeeId: number, first: string, last: string): Promise<LeaveSpan[]> {
   return db.all<LeaveSpan>(
     `SELECT from_date, to_date, status FROM leave_requests
      WHERE employee_id = ? AND status IN ('approved_paid', 'approved_unpaid') AND from_date <= ? AND to_date >= ?`,
@@ -67,7 +67,6 @@ export function approvedLeavesTouching(db: Database, employeeId: number, first: 
 }
 
 /** Returns how many requests changed: 0 when no request has the id. */
-export function decideLeaveRequest(db: Database, leaveId: number, status: string, remarks: string | null): number {
-  return db.run('UPDATE leave_requests SET status = ?, admin_remarks = ? WHERE id = ?', status, remarks, leaveId)
-    .changes;
+export async function decideLeaveRequest(db: Sql, leaveId: number, status: string, remarks: string | null): Promise<number> {
+  return db.run('UPDATE leave_requests SET status = ?, admin_remarks = ? WHERE id = ?', status, remarks, leaveId);
 }

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Sql } from './database.ts';
 
 /** What a row counts the failures of: one client address, or one account (company and user name). */
 export type FailureScope = 'address' | 'account';
@@ -9,7 +9,7 @@ export interface LoginFailureRow {
   locked_until: number;
 }
 
-export function findLoginFailures(db: Database, scope: FailureScope, subject: string): LoginFailureRow | undefined {
+export async function findLoginFailures(db: Sql, scope: FailureScope, subject: string): Promise<LoginFailureRow | undefined> {
   return db.one<LoginFailureRow>(
     'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE scope = ? AND subject = ?',
     scope,
@@ -17,8 +17,8 @@ export function findLoginFailures(db: Database, scope: FailureScope, subject: st
   );
 }
 
-export function saveLoginFailures(db: Database, scope: FailureScope, subject: string, row: LoginFailureRow): void {
-  db.run(
+export async function saveLoginFailures(db: Sql, scope: FailureScope, subject: string, row: LoginFailureRow): Promise<void> {
+  await db.run(
     `INSERT INTO login_failures (scope, subject, failures, last_failure_at, locked_until)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (scope, subject)
@@ -32,20 +32,23 @@ export function saveLoginFailures(db: Database, scope: FailureScope, subject: st
   );
 }
 
-export function deleteLoginFailures(db: Database, scope: FailureScope, subject: string): void {
-  db.run('DELETE FROM login_failures WHERE scope = ? AND subject = ?', scope, subject);
+export async function deleteLoginFailures(db: Sql, scope: FailureScope, subject: string): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE scope = ? AND subject = ?', scope, subject);
 }
 
-export function deleteLoginFailuresBefore(db: Database, cutoffMs: number): void {
-  db.run('DELETE FROM login_failures WHERE last_failure_at < ?', cutoffMs);
+export async function deleteLoginFailuresBefore(db: Sql, cutoffMs: number): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE last_failure_at < ?', cutoffMs);
 }
 
-/** Drops all but the `cap` rows with the latest failures. */
-export function keepNewestLoginFailures(db: Database, cap: number): void {
-  db.run(
-    `DELETE FROM login_failures WHERE rowid IN (
-       SELECT rowid FROM login_failures ORDER BY last_failure_at DESC, rowid DESC LIMIT -1 OFFSET ?
+/**
+ * Drops the rows whose last failure is older than that of the `cap` newest; rows tied at the cut all stay.
+ * With `cap` rows or fewer the cut is NULL and nothing goes.
+ */
+export async function keepNewestLoginFailures(db: Sql, cap: number): Promise<void> {
+  await db.run(
+    `DELETE FROM login_failures WHERE last_failure_at < (
+       SELECT last_failure_at FROM login_failures ORDER BY last_failure_at DESC LIMIT 1 OFFSET ?
      )`,
-    cap,
+    cap - 1,
   );
 }

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Sql } from './database.ts';
 
 export interface SessionRow {
   id: number;
@@ -6,15 +6,15 @@ export interface SessionRow {
   expires_at: number;
 }
 
-export function deleteExpiredSessions(db: Database, nowMs: number): void {
-  db.run('DELETE FROM sessions WHERE expires_at <= ?', nowMs);
+export async function deleteExpiredSessions(db: Sql, nowMs: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', nowMs);
 }
 
-export function insertSession(
-  db: Database,
+export async function insertSession(
+  db: Sql,
   session: { employeeId: number; tokenHash: string; createdAt: number; expiresAt: number },
-): void {
-  db.run(
+): Promise<void> {
+  await db.run(
     'INSERT INTO sessions (employee_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     session.employeeId,
     session.tokenHash,
@@ -23,7 +23,7 @@ export function insertSession(
   );
 }
 
-export function findSessionByTokenHash(db: Database, tokenHash: string): SessionRow | undefined {
+export async function findSessionByTokenHash(db: Sql, tokenHash: string): Promise<SessionRow | undefined> {
   // A session of a deactivated employee counts for nothing, also one a sign-in made as they were deactivated.
   return db.one<SessionRow>(
     `SELECT sessions.id, sessions.employee_id, sessions.expires_at FROM sessions
@@ -33,6 +33,6 @@ export function findSessionByTokenHash(db: Database, tokenHash: string): Session
   );
 }
 
-export function deleteSession(db: Database, id: number): void {
-  db.run('DELETE FROM sessions WHERE id = ?', id);
+export async function deleteSession(db: Sql, id: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE id = ?', id);
 }

@@ -3,13 +3,14 @@ import type { Photo } from '../domain/photo.ts';
 import type { EmployeeRow } from '../domain/records.ts';
 import { autoCloseTime } from '../domain/shifts.ts';
 import type { NextAction, ShiftRow } from '../domain/shifts.ts';
-import type { Database } from './database.ts';
+import { insertReturningId } from './database.ts';
+import type { Sql } from './database.ts';
 
-export function shiftOn(db: Database, employeeId: number, date: string): ShiftRow | undefined {
+export async function shiftOn(db: Sql, employeeId: number, date: string): Promise<ShiftRow | undefined> {
   return db.one<ShiftRow>('SELECT * FROM shifts WHERE employee_id = ? AND work_date = ?', employeeId, date);
 }
 
-export function latestShiftBefore(db: Database, employeeId: number, date: string): ShiftRow | undefined {
+export async function latestShiftBefore(db: Sql, employeeId: number, date: string): Promise<ShiftRow | undefined> {
   return db.one<ShiftRow>(
     'SELECT * FROM shifts WHERE employee_id = ? AND work_date < ? ORDER BY work_date DESC LIMIT 1',
     employeeId,
@@ -17,7 +18,7 @@ export function latestShiftBefore(db: Database, employeeId: number, date: string
   );
 }
 
-export function shiftsBetween(db: Database, employeeId: number, first: string, last: string): ShiftRow[] {
+export async function shiftsBetween(db: Sql, employeeId: number, first: string, last: string): Promise<ShiftRow[]> {
   return db.all<ShiftRow>(
     'SELECT * FROM shifts WHERE employee_id = ? AND work_date BETWEEN ? AND ?',
     employeeId,
@@ -27,14 +28,14 @@ export function shiftsBetween(db: Database, employeeId: number, first: string, l
 }
 
 /** Run before shifts are read, so a missed end scan shows as held for approval rather than as still open. */
-export function closeStaleShifts(db: Database, employee: EmployeeRow, today: string): void {
-  const stale = db.all<ShiftRow>(
+export async function closeStaleShifts(db: Sql, employee: EmployeeRow, today: string): Promise<void> {
+  const stale = await db.all<ShiftRow>(
     'SELECT * FROM shifts WHERE employee_id = ? AND ended_at IS NULL AND work_date < ?',
     employee.id,
     today,
   );
   for (const shift of stale) {
-    db.run(
+    await db.run(
       // Only while still open: since the look, another process may have closed it and an administrator approved it.
       `UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval'
        WHERE id = ? AND ended_at IS NULL`,
@@ -44,22 +45,27 @@ export function closeStaleShifts(db: Database, employee: EmployeeRow, today: str
   }
 }
 
-export function startShift(db: Database, employeeId: number, date: string, startedAt: number): number {
-  return db.run('INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)', employeeId, date, startedAt)
-    .lastId;
+export async function startShift(db: Sql, employeeId: number, date: string, startedAt: number): Promise<number> {
+  return insertReturningId(
+    db,
+    'INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)',
+    employeeId,
+    date,
+    startedAt,
+  );
 }
 
-export function endShift(db: Database, shiftId: number, endedAt: number): void {
-  db.run('UPDATE shifts SET ended_at = ? WHERE id = ?', endedAt, shiftId);
+export async function endShift(db: Sql, shiftId: number, endedAt: number): Promise<void> {
+  await db.run('UPDATE shifts SET ended_at = ? WHERE id = ?', endedAt, shiftId);
 }
 
 /** Returns how many shifts were released: 0 when none was held on that day. */
-export function approveHeldShift(db: Database, employeeId: number, date: string): number {
+export async function approveHeldShift(db: Sql, employeeId: number, date: string): Promise<number> {
   return db.run(
     "UPDATE shifts SET approval_status = 'approved' WHERE employee_id = ? AND work_date = ? AND approval_status = 'pending_approval'",
     employeeId,
     date,
-  ).changes;
+  );
 }
 
 export interface NewScan {
@@ -75,8 +81,8 @@ export interface NewScan {
   faceDistance: number | null;
 }
 
-export function insertScan(db: Database, scan: NewScan): void {
-  db.run(
+export async function insertScan(db: Sql, scan: NewScan): Promise<void> {
+  await db.run(
     `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type,
        face_decision, face_distance)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -101,7 +107,7 @@ export interface RecordedScan {
 }
 
 /** The employee's most recent scan, on any day. */
-export function latestScanOf(db: Database, employeeId: number): RecordedScan | undefined {
+export async function latestScanOf(db: Sql, employeeId: number): Promise<RecordedScan | undefined> {
   return db.one<RecordedScan>(
     `SELECT scans.kind, scans.scanned_at, scans.distance_meters, shifts.work_date
      FROM scans JOIN shifts ON shifts.id = scans.shift_id
@@ -111,9 +117,9 @@ export function latestScanOf(db: Database, employeeId: number): RecordedScan | u
 }
 
 /** No face matching happens here: a stored scan photo is what "registered" means. */
-export function hasAnyScan(db: Database, employeeId: number): boolean {
+export async function hasAnyScan(db: Sql, employeeId: number): Promise<boolean> {
   return (
-    db.one<{ found: number }>(
+    await db.one<{ found: number }>(
       'SELECT 1 AS found FROM scans JOIN shifts ON shifts.id = scans.shift_id WHERE shifts.employee_id = ? LIMIT 1',
       employeeId,
     ) !== undefined

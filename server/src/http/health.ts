@@ -4,8 +4,8 @@ import type { Database } from '../db/database.ts';
 export const HEALTH_PATH = '/healthz';
 
 /** For a monitor or a proxy's health check: 200 while the database answers, 503 when it does not. Not logged. */
-export function answerHealth(response: ServerResponse, db: Database, method: string | undefined): void {
-  const ok = db.isReachable();
+export async function answerHealth(response: ServerResponse, db: Database, method: string | undefined): Promise<void> {
+  const ok = await db.isReachable();
   const text = JSON.stringify(ok ? { ok: true, database: 'reachable' } : { ok: false, database: 'unreachable' });
   response.writeHead(ok ? 200 : 503, {
     'Content-Type': 'application/json',

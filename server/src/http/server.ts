@@ -8,6 +8,7 @@ import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { isLiveBearer } from '../auth/sessions.ts';
+import { signInThrottle } from '../auth/login_throttle.ts';
 import { signInPasswords } from '../auth/sign_in_passwords.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
 import { AddressRanges } from '../domain/address_ranges.ts';
@@ -193,7 +194,7 @@ async function handleApi(
   const authorization = request.headers.authorization;
   let limit = Math.min(config.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
   if (authorization !== undefined) {
-    if (!isLiveBearer(db, authorization, config.now().getTime())) {
+    if (!(await isLiveBearer(db, authorization, config.now().getTime()))) {
       refuseUnread(response, 401, SESSION_REFUSED, headers);
       return;
     }
@@ -253,8 +254,10 @@ export async function startServer(
   db: Database,
   options: { faces?: FaceReader } = {},
 ): Promise<RunningServer> {
-  // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made.
-  signInPasswords(db, config.scryptCost);
+  // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made, and
+  // the throttle's key is checked against the one the other processes on the database use.
+  await signInPasswords(db, config.scryptCost);
+  await signInThrottle(db, config.throttleKeyPath);
   const log = serverLog(config.logFormat, config.log);
   // Ready before the first scan: every face worker has its models loaded.
   const faces = await faceReaderFor(config, options.faces, log);

@@ -5,7 +5,9 @@ import { addBranch, addCompany, addEmployee, setSalary } from '../../src/admin/a
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { API_PATH, DEFAULTS } from '../../src/config.ts';
 import type { ServerConfig } from '../../src/config.ts';
-import { Database } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/database.ts';
+import { openDatabase } from '../../src/db/open_database.ts';
+import { freshPostgresUrl, testStore } from './test_store.ts';
 import { startServer } from '../../src/http/server.ts';
 import type { RunningServer } from '../../src/http/server.ts';
 import type { FaceReader } from '../../src/face/face_pool.ts';
@@ -58,7 +60,7 @@ export interface TestServer {
     action: string,
     members?: Record<string, unknown>,
   ) => Promise<Reply>;
-  count: (table: Table) => number;
+  count: (table: Table) => Promise<number>;
   /** The bytes of request bodies the server is reading right now. */
   bodyBytesInFlight: () => number;
   /** The connections open and let in under the caps. */
@@ -95,21 +97,24 @@ export function apiClient(origin: string): ApiClient {
 
 /** The fixture company: one branch, and ana and ben, who both sign in with PASSWORD. */
 export async function addFixtures(db: Database): Promise<{ ana: number; ben: number; branchId: number }> {
-  const company = addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
-  const branch = addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
+  const company = await addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
+  const branch = await addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
   const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
-  const person = (username: string, fullName: string) =>
-    addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash }).id;
-  const ana = person('ana', 'Ana Ruiz');
-  const ben = person('ben', 'Ben Okafor');
-  setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  const person = async (username: string, fullName: string) =>
+    (await addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash })).id;
+  const ana = await person('ana', 'Ana Ruiz');
+  const ben = await person('ben', 'Ben Okafor');
+  await setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
   return { ana, ben, branchId: branch.id };
 }
 
 /** `faces` is the face pool a test file shares across its servers, for a check other than "off". */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { faces?: FaceReader; beforeStart?: (db: Database, fixtures: { ana: number; ben: number }) => void } = {},
+  options: {
+    faces?: FaceReader;
+    beforeStart?: (db: Database, fixtures: { ana: number; ben: number }) => Promise<void> | void;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-server-'));
   const staticDir = join(dir, 'dist');
@@ -119,12 +124,17 @@ export async function startTestServer(
   writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the app');
 
+  // The store the run is for: the file in the folder, or a new database in the run's PostgreSQL.
+  const store = testStore() === 'postgres' ? await freshPostgresUrl() : { url: null, drop: async () => undefined };
   const clock = new TestClock();
   const logs: string[] = [];
   const config: ServerConfig = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'quorvel.db'),
+    databaseUrl: store.url,
+    dbPoolSize: 4,
+    throttleKeyPath: join(dir, 'quorvel.db-throttle-key'),
     staticDir,
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,
@@ -152,9 +162,9 @@ export async function startTestServer(
     log: (line) => logs.push(line),
     ...overrides,
   };
-  const db = new Database(config.dbPath);
+  const db = await openDatabase(config);
   const { ana, ben, branchId } = await addFixtures(db);
-  options.beforeStart?.(db, { ana, ben });
+  await options.beforeStart?.(db, { ana, ben });
 
   const server: RunningServer = await startServer(config, db, options);
   const url = `${server.origin}${API_PATH}`;
@@ -173,12 +183,13 @@ export async function startTestServer(
     post,
     signIn,
     call,
-    count: (table) => db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? -1,
+    count: async (table) => (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? -1,
     bodyBytesInFlight: server.bodyBytesInFlight,
     openConnections: server.openConnections,
     close: async () => {
       await server.close();
-      db.close();
+      await db.close();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

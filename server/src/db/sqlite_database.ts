@@ -1,0 +1,210 @@
+import { closeSync, existsSync, openSync } from 'node:fs';
+import { DatabaseSync, backup } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  LOCK_WAIT_DELAYS_MS,
+  isDatabaseBusy,
+  openTransaction,
+  refuseInsideTransaction,
+  type Database,
+  type SqlValue,
+  type Transaction,
+} from './database.ts';
+import { preparePrivateFiles } from './private_files.ts';
+import { MIGRATIONS } from './schema.ts';
+
+/**
+ * How long one statement waits for another connection's write lock. node:sqlite waits synchronously, which
+ * stops every other request meanwhile, so the server waits only briefly and tries again later without
+ * blocking; a command run by hand may wait longer.
+ */
+const SERVER_BUSY_TIMEOUT_MS = 20;
+/**
+ * How long opening waits for another process that is creating or migrating the same file: no request is
+ * served yet, so nothing is held up meanwhile.
+ */
+const OPENING_BUSY_TIMEOUT_MS = 10_000;
+
+/**
+ * One SQLite file on one connection. node:sqlite answers at once, so a transaction holds the connection only
+ * for the microtasks between its statements; meanwhile this process's other statements wait for it to end,
+ * so that none of them sees, or joins, a transaction that may still roll back.
+ */
+export class SqliteDatabase implements Database {
+  readonly kind = 'sqlite';
+  readonly #db: DatabaseSync;
+  readonly #path: string;
+  // Every statement is a constant of db/, so the cache stays as small as that list; preparing one each time
+  // cost more than running it.
+  readonly #statements = new Map<string, StatementSync>();
+  #writes = 0;
+  /** Settles when the transaction now open ends; null while none is. */
+  #open: Promise<void> | null = null;
+
+  constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
+    this.#path = path;
+    if (path !== ':memory:') preparePrivateFiles(path);
+    this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
+    // WAL lets the admin command write while the server runs.
+    this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+    this.#migrate();
+    // PRAGMA takes no bound parameters; the value is a number of ours.
+    this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
+  }
+
+  #version(): number {
+    const version = this.#get<{ user_version: number }>('PRAGMA user_version', [])?.user_version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `The database is at schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
+      );
+    }
+    return version;
+  }
+
+  #migrate(): void {
+    // One step per write transaction, the version read again inside it: another process opening the same
+    // file at the same moment may have run this step already.
+    for (;;) {
+      if (this.#version() === MIGRATIONS.length) return;
+      this.#db.exec('BEGIN IMMEDIATE');
+      try {
+        const version = this.#version();
+        if (version < MIGRATIONS.length) {
+          this.#db.exec(MIGRATIONS[version]?.sqlite ?? '');
+          this.#db.exec(`PRAGMA user_version = ${version + 1}`);
+        }
+        this.#db.exec('COMMIT');
+      } catch (error) {
+        this.#db.exec('ROLLBACK');
+        throw error;
+      }
+    }
+  }
+
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  #get<Row>(sql: string, params: readonly SqlValue[]): Row | undefined {
+    return this.#statement(sql).get(...(params as SQLInputValue[])) as Row | undefined;
+  }
+
+  #all<Row>(sql: string, params: readonly SqlValue[]): Row[] {
+    return this.#statement(sql).all(...(params as SQLInputValue[])) as Row[];
+  }
+
+  #run(sql: string, params: readonly SqlValue[]): number {
+    const result = this.#statement(sql).run(...(params as SQLInputValue[]));
+    this.#writes += 1;
+    return Number(result.changes);
+  }
+
+  // Each waits while a transaction of this connection is open, and runs in the same turn as the last look:
+  // with an await between them, another transaction could begin there.
+
+  async one<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
+    refuseInsideTransaction(this);
+    while (this.#open !== null) await this.#open;
+    return this.#get<Row>(sql, params);
+  }
+
+  async all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
+    refuseInsideTransaction(this);
+    while (this.#open !== null) await this.#open;
+    return this.#all<Row>(sql, params);
+  }
+
+  async run(sql: string, ...params: SqlValue[]): Promise<number> {
+    refuseInsideTransaction(this);
+    while (this.#open !== null) await this.#open;
+    return this.#run(sql, params);
+  }
+
+  /** BEGIN IMMEDIATE takes the file's one write lock at once, so no other process can come between. */
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (const delay of [...LOCK_WAIT_DELAYS_MS, null]) {
+      refuseInsideTransaction(this);
+      while (this.#open !== null) await this.#open;
+      try {
+        this.#db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        if (!isDatabaseBusy(error) || delay === null) throw error;
+        await sleep(delay);
+        continue;
+      }
+      let ended = (): void => undefined;
+      this.#open = new Promise((resolve) => (ended = resolve));
+      const tx = this.#transactionHandle();
+      try {
+        const result = await openTransaction.run({ owner: this }, () => work(tx.handle));
+        this.#db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        tx.end();
+        this.#open = null;
+        ended();
+      }
+    }
+    throw new Error('unreachable: the last try throws');
+  }
+
+  #transactionHandle(): { handle: Transaction; end: () => void } {
+    let open = true;
+    const live = (): void => {
+      if (!open) throw new Error('This transaction has ended');
+    };
+    const handle: Transaction = {
+      one: async <Row>(sql: string, ...params: SqlValue[]) => (live(), this.#get<Row>(sql, params)),
+      all: async <Row>(sql: string, ...params: SqlValue[]) => (live(), this.#all<Row>(sql, params)),
+      run: async (sql: string, ...params: SqlValue[]) => (live(), this.#run(sql, params)),
+      transaction: async (work) => (live(), work(handle)),
+      // The write lock taken at BEGIN IMMEDIATE is every turn at once.
+      takeTurns: async () => live(),
+    };
+    return { handle, end: () => (open = false) };
+  }
+
+  async changeMarker(): Promise<number> {
+    return (await this.one<{ data_version: number }>('PRAGMA data_version'))?.data_version ?? 0;
+  }
+
+  get writes(): number {
+    return this.#writes;
+  }
+
+  /** A file deleted under a running server still answers, from its open handle, but is gone at the next start. */
+  async isReachable(): Promise<boolean> {
+    try {
+      await this.one('SELECT COUNT(*) AS tables FROM sqlite_schema');
+    } catch {
+      return false;
+    }
+    return this.#path === ':memory:' || existsSync(this.#path);
+  }
+
+  /**
+   * A consistent copy at `path`, also while the server writes: SQLite's backup reads one snapshot (copying the
+   * file of a database in WAL mode may catch it half-written). All pages go in one step: a backup in small
+   * steps starts over at every write of another connection, and might never end on a busy server. The copy
+   * holds password hashes and photos, so its file is made for the owner alone before a byte is written.
+   * Returns the number of pages copied.
+   */
+  async backupTo(path: string): Promise<number> {
+    closeSync(openSync(path, 'wx', 0o600));
+    return backup(this.#db, path, { rate: 2 ** 31 - 1 });
+  }
+
+  async close(): Promise<void> {
+    if (this.#db.isOpen) this.#db.close();
+  }
+}
