@@ -5,29 +5,36 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/admin_cli.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { Database } from '../src/db/database.ts';
+import { readConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { localDate } from '../src/domain/dates.ts';
 import { seedDemo } from '../src/seed.ts';
-import { TEST_SCRYPT_COST } from './support/test_server.ts';
+import { TEST_SCRYPT_COST, freshStore } from './support/test_server.ts';
 
 let dir: string;
 let env: Record<string, string>;
 let code: string;
 
-/** Reads the file afresh, as the server would after the command ran. */
-function inspect<Row>(sql: string, ...params: (string | number)[]): Row | undefined {
-  const db = new Database(env.QUORVEL_DB ?? '');
+let dropStore: () => Promise<void>;
+
+/** The store the commands work on, opened afresh as the server would after a command ran. */
+const openStore = () => openDatabase(readConfig(env));
+
+async function inspect<Row>(sql: string, ...params: (string | number)[]): Promise<Row | undefined> {
+  const db = await openStore();
   try {
     return await db.one<Row>(sql, ...params);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-admin-'));
-  env = { QUORVEL_DB: join(dir, 'q.db'), QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST) };
-  const db = new Database(env.QUORVEL_DB ?? '');
+  const store = await freshStore(dir);
+  dropStore = store.drop;
+  env = { ...store.env, QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST) };
+  const db = await openStore();
   code = (await seedDemo(db, TEST_SCRYPT_COST))?.company.code ?? '';
   await db.run(
     "INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, applied_at) VALUES (1, '2025-03-10', '2025-03-10', 'Other', '', 1, 0)",
@@ -35,9 +42,12 @@ beforeAll(async () => {
   await db.run(
     "INSERT INTO shifts (employee_id, work_date, started_at, ended_at, auto_closed, approval_status) VALUES (1, '2025-03-04', 0, 1, 1, 'pending_approval')",
   );
-  db.close();
+  await db.close();
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await dropStore();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const admin = (...args: string[]) => runAdmin(args, env);
 
@@ -109,7 +119,7 @@ describe('each admin command does its work and says what it did', () => {
       '500',
     );
     expect(result.out).toEqual(['Moved branch #1 "Demo Branch" to 48.858400, 2.294500, radius 500 m.']);
-    expect(inspect('SELECT latitude, longitude, radius_meters FROM branches WHERE id = 1')).toEqual({
+    expect((await inspect('SELECT latitude, longitude, radius_meters FROM branches WHERE id = 1'))).toEqual({
       latitude: 48.8584,
       longitude: 2.2945,
       radius_meters: 500,
@@ -127,7 +137,7 @@ describe('each admin command does its work and says what it did', () => {
     expect(
       (await admin('decide-leave', '--leave', '1', '--status', 'approved_paid', '--remarks', 'Get well')).out,
     ).toEqual(['Leave request #1 is now approved_paid.']);
-    expect(inspect('SELECT status, admin_remarks FROM leave_requests WHERE id = 1')).toEqual({
+    expect((await inspect('SELECT status, admin_remarks FROM leave_requests WHERE id = 1'))).toEqual({
       status: 'approved_paid',
       admin_remarks: 'Get well',
     });
@@ -137,7 +147,7 @@ describe('each admin command does its work and says what it did', () => {
     expect((await admin('set-salary', '--employee', '2', '--hourly', '18.5', '--currency', 'zar')).out).toEqual([
       'Employee #2 is paid 18.50 ZAR an hour.',
     ]);
-    expect(inspect('SELECT hourly_rate, currency FROM salaries WHERE employee_id = 2')).toEqual({
+    expect((await inspect('SELECT hourly_rate, currency FROM salaries WHERE employee_id = 2'))).toEqual({
       hourly_rate: 18.5,
       currency: 'ZAR',
     });
@@ -162,7 +172,7 @@ describe('each admin command does its work and says what it did', () => {
     const hash =
       inspect<{ password_hash: string }>('SELECT password_hash FROM employees WHERE id = 1')?.password_hash ?? '';
     expect(await verifyPassword('a new secret', hash)).toBe(true);
-    expect(inspect('SELECT id FROM sessions WHERE employee_id = 1')).toBeUndefined();
+    expect((await inspect('SELECT id FROM sessions WHERE employee_id = 1'))).toBeUndefined();
   });
 });
 

@@ -9,7 +9,7 @@ beforeAll(async () => {
   session = await server.signIn('ana');
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM scans');
   await server.db.run('DELETE FROM shifts');
   await server.db.run('UPDATE branches SET radius_meters = ?', BRANCH.radius);
@@ -70,7 +70,7 @@ describe('a working day takes two scans', () => {
       message: "Today's shift is already complete: both scans are recorded.",
     });
     expect((await server.count('scans'))).toBe(2);
-    expect(await server.db.one<{ ended_at: number }>('SELECT ended_at FROM shifts')?.ended_at).toBe(
+    expect((await server.db.one<{ ended_at: number }>('SELECT ended_at FROM shifts'))?.ended_at).toBe(
       new Date(2025, 2, 5, 18, 0).getTime(),
     );
   });

@@ -49,7 +49,7 @@ beforeAll(async () => {
   await addFixtures(db);
   // Some megabytes, so the copy takes a while of its own.
   const filler = 'x'.repeat(4000);
-  db.transaction(() => {
+  db.transaction(async () => {
     for (let row = 0; row < 3000; row += 1) await db.run(LEAVE, filler);
   });
   db.close();

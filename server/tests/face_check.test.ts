@@ -53,11 +53,11 @@ interface ScanFace {
   face_distance: number | null;
 }
 
-const lastScan = (server: TestServer) =>
+const lastScan = async (server: TestServer) =>
   await server.db.one<ScanFace>('SELECT face_decision, face_distance FROM scans ORDER BY id DESC LIMIT 1');
 
-const hasFace = (server: TestServer, employeeId: number) =>
-  await server.db.one('SELECT 1 AS found FROM face_descriptors WHERE employee_id = ?', employeeId) !== undefined;
+const hasFace = async (server: TestServer, employeeId: number) =>
+  (await server.db.one('SELECT 1 AS found FROM face_descriptors WHERE employee_id = ?', employeeId)) !== undefined;
 
 async function descriptorOf(photo: Buffer): Promise<Float32Array> {
   const single = singleFace(await pool.read(photo));
@@ -86,15 +86,15 @@ describe('a scan in match mode', () => {
     const server = await serverIn('match');
     const ana = await server.signIn('ana');
     expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift started at/);
-    expect(lastScan(server)).toEqual({ face_decision: 'registered', face_distance: null });
-    expect(hasFace(server, ana.userId)).toBe(true);
+    expect((await lastScan(server))).toEqual({ face_decision: 'registered', face_distance: null });
+    expect((await hasFace(server, ana.userId))).toBe(true);
 
     let day = 6;
     for (const [name, photo] of photos.sameFace) {
       server.clock.set(2025, 3, day++);
       const reply = await scan(server, ana, photo);
       expect(reply.json.message, name).toMatch(/^Shift started at/);
-      const stored = lastScan(server);
+      const stored = (await lastScan(server));
       expect(stored?.face_decision, name).toBe('matched');
       expect(stored?.face_distance, name).toBeLessThan(DEFAULTS.faceMaxDistance);
     }
@@ -137,7 +137,7 @@ describe('a scan in match mode', () => {
       message,
     });
     expect({ scans: (await server.count('scans')), shifts: (await server.count('shifts')) }).toEqual(before);
-    expect(hasFace(server, ben.userId)).toBe(false);
+    expect((await hasFace(server, ben.userId))).toBe(false);
   });
 });
 
@@ -175,8 +175,8 @@ describe('the other modes', () => {
     expect((await scan(server, ana, photos.otherFaces.get('the person beside') ?? photos.face)).json.message).toMatch(
       /^Shift ended at/,
     );
-    expect(lastScan(server)).toEqual({ face_decision: 'detected', face_distance: null });
-    expect(hasFace(server, ana.userId)).toBe(false);
+    expect((await lastScan(server))).toEqual({ face_decision: 'detected', face_distance: null });
+    expect((await hasFace(server, ana.userId))).toBe(false);
   });
 
   it('off records any JPEG or PNG, as before the check', async () => {
@@ -184,7 +184,7 @@ describe('the other modes', () => {
     const ana = await server.signIn('ana');
     expect((await scan(server, ana, photos.noFace.get('a flat grey image') ?? '')).json.message).toMatch(/^Shift started at/);
     expect((await scan(server, ana, JPEG_BASE64)).json.message).toMatch(/^Shift ended at/);
-    expect(lastScan(server)).toEqual({ face_decision: 'off', face_distance: null });
+    expect((await lastScan(server))).toEqual({ face_decision: 'off', face_distance: null });
   });
 });
 
@@ -256,26 +256,26 @@ describe('the admin commands for faces', () => {
 
     const refusedEnrol = await admin('enroll-face', '--employee', String(ana.userId), '--photo', file('two', photos.twoFaces));
     expect({ code: refusedEnrol.code, first: refusedEnrol.err[0] }).toEqual({ code: 1, first: FACE_MESSAGES.several });
-    expect(hasFace(server, ana.userId)).toBe(false);
+    expect((await hasFace(server, ana.userId))).toBe(false);
 
     const other = file('other', photos.otherFaces.get('the person beside') ?? photos.face);
     expect((await admin('enroll-face', '--employee', String(ana.userId), '--photo', other)).code).toBe(0);
     // Replaced by the right face: the first scan is compared with it, not registered.
     expect((await admin('enroll-face', '--employee', String(ana.userId), '--photo', file('own', photos.face))).code).toBe(0);
     expect((await scan(server, ana, photos.face)).json.message).toMatch(/^Shift started at/);
-    expect(lastScan(server)?.face_decision).toBe('matched');
+    expect((await lastScan(server))?.face_decision).toBe('matched');
     expect((await admin('list')).out.filter((line) => /face registered$/.test(line))).toEqual([
       expect.stringMatching(/#\d+ ana .*, face registered$/),
       expect.stringMatching(/#\d+ ben .*, no face registered$/),
     ]);
 
     expect((await admin('reset-face', '--employee', String(ana.userId))).code).toBe(0);
-    expect(hasFace(server, ana.userId)).toBe(false);
+    expect((await hasFace(server, ana.userId))).toBe(false);
     // The next scan with one face registers again, here someone else's (trust on first use).
     expect((await scan(server, ana, photos.otherFaces.get('the person beside') ?? photos.face)).json.message).toMatch(
       /^Shift ended at/,
     );
-    expect(lastScan(server)?.face_decision).toBe('registered');
+    expect((await lastScan(server))?.face_decision).toBe('registered');
 
     // Removing an employee removes the registered face with it.
     expect((await admin('enroll-face', '--employee', String(server.ben), '--photo', file('ben', photos.face))).code).toBe(0);

@@ -10,7 +10,7 @@ beforeAll(async () => {
   ana = await server.signIn('ana');
 });
 afterAll(() => server.close());
-beforeEach(() => await server.db.run('DELETE FROM leave_requests'));
+beforeEach(async () => await server.db.run('DELETE FROM leave_requests'));
 
 const apply = (members: Record<string, unknown> = {}) =>
   server.call(ana, 'apply_leave', {

@@ -18,8 +18,8 @@ async function workDay(day: number, from: [number, number], to: [number, number]
 
 async function leave(from: string, to: string, status: string): Promise<void> {
   await server.call(ana, 'apply_leave', { from_date: from, to_date: to, leave_category: 'Casual Leave', reason: '' });
-  const id = await server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', from)?.id ?? 0;
-  if (status !== 'pending') decideLeave(server.db, { leaveId: id, status });
+  const id = (await server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', from))?.id ?? 0;
+  if (status !== 'pending') (await decideLeave(server.db, { leaveId: id, status }));
 }
 
 // March 2025 begins on a Saturday; "today" is Wednesday the 12th.

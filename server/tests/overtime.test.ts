@@ -11,18 +11,18 @@ beforeAll(async () => {
   ana = await server.signIn('ana');
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM overtime_offers');
   server.clock.set(2025, 3, 5, 10, 0);
-  offerId = offerOvertime(server.db, { employeeId: server.ana, hours: 2.5, reason: 'Stock count', date: '2025-03-05' });
+  offerId = (await offerOvertime(server.db, { employeeId: server.ana, hours: 2.5, reason: 'Stock count', date: '2025-03-05' }));
 });
 
 const statusOffer = async () =>
   (await server.call(ana, 'get_status')).json.data?.overtime_today as Record<string, unknown> | null;
 const respond = (members: Record<string, unknown>) =>
   server.call(ana, 'respond_overtime', { overtime_id: offerId, decision: 'accepted', ...members });
-const stored = () =>
-  await server.db.one<{ status: string }>('SELECT status FROM overtime_offers WHERE id = ?', offerId)?.status;
+const stored = async () =>
+  (await server.db.one<{ status: string }>('SELECT status FROM overtime_offers WHERE id = ?', offerId))?.status;
 
 describe("today's overtime offer", () => {
   it('appears in get_status with an integer id', async () => {
@@ -54,7 +54,7 @@ describe('answering an offer', () => {
         overtime: { id: offerId, ot_date: '2025-03-05', ot_hours: 2.5, reason: 'Stock count', status: decision },
       },
     });
-    expect(stored()).toBe(decision);
+    expect((await stored())).toBe(decision);
     expect((await statusOffer())?.status).toBe(decision);
   });
 });
@@ -106,13 +106,13 @@ describe('answers that are refused leave the offer as it was', () => {
     const reply = await respond(members);
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ success: false, message });
-    expect(stored()).toBe(left);
+    expect((await stored())).toBe(left);
   });
 
   it("someone else's offer, even by its right id", async () => {
     const ben = await server.signIn('ben');
     const reply = await server.call(ben, 'respond_overtime', { overtime_id: offerId, decision: 'declined' });
     expect(reply.json).toEqual({ success: false, message: 'There is no such overtime offer for you.' });
-    expect(stored()).toBe('pending');
+    expect((await stored())).toBe('pending');
   });
 });

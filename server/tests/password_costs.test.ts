@@ -30,8 +30,8 @@ async function costsOf(username: string, password: string): Promise<number[]> {
   await server.post({ action: 'login', company_code: COMPANY_CODE, username, password });
   return costs.sort((a, b) => a - b);
 }
-const storedHash = (username: string) =>
-  await server.db.one<{ password_hash: string }>('SELECT password_hash FROM employees WHERE username = ?', username)
+const storedHash = async (username: string) =>
+  (await server.db.one<{ password_hash: string }>('SELECT password_hash FROM employees WHERE username = ?', username))
     ?.password_hash ?? '';
 
 describe('a sign-in costs the same whether or not the name exists', () => {
@@ -43,8 +43,8 @@ describe('a sign-in costs the same whether or not the name exists', () => {
 
   it('stores a right password under an older cost again at the current cost, and then costs no less', async () => {
     expect(await costsOf('ben', PASSWORD)).toEqual([CURRENT_COST, OLDER_COST]);
-    expect(costOf(storedHash('ben'))).toBe(CURRENT_COST);
-    expect(await verifyPassword(PASSWORD, storedHash('ben'))).toBe(true);
+    expect(costOf((await storedHash('ben')))).toBe(CURRENT_COST);
+    expect(await verifyPassword(PASSWORD, (await storedHash('ben')))).toBe(true);
     expect((await server.signIn('ben')).token).toMatch(/^[\w-]{43}$/);
     // ana's hash is still the slowest: ben's cheaper one is checked beside a stand-in of that cost.
     expect(await costsOf('ben', 'guess')).toEqual([CURRENT_COST, OLDER_COST]);

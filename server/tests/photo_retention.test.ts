@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertReturningId } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { logMessages, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -17,15 +18,16 @@ const SCANS_DAYS_AGO = [
   { name: 'yesterday', daysAgo: 1 },
 ];
 
-function addOldScans(db: Database, ana: number): void {
+async function addOldScans(db: Database, ana: number): Promise<void> {
   for (const [index, { daysAgo }] of SCANS_DAYS_AGO.entries()) {
     const at = NOW.getTime() - daysAgo * DAY_MS;
-    const shift = await db.run(
+    const shift = await insertReturningId(
+      db,
       'INSERT INTO shifts (employee_id, work_date, started_at) VALUES (?, ?, ?)',
       ana,
       `2024-01-${String(index + 1).padStart(2, '0')}`,
       at,
-    ).lastId;
+    );
     await db.run(
       `INSERT INTO scans (shift_id, kind, scanned_at, latitude, longitude, distance_meters, photo, photo_type, face_decision)
        VALUES (?, 'start', ?, 12.97, 77.59, 3.5, ?, 'image/jpeg', 'matched')`,
@@ -45,7 +47,7 @@ interface ScanRow {
   removed: number | null;
 }
 
-const scans = (db: Database) =>
+const scans = async (db: Database) =>
   await db.all<ScanRow>(
     `SELECT scanned_at, latitude, distance_meters, face_decision, length(photo) AS bytes, photo_removed_at AS removed
      FROM scans ORDER BY scanned_at`,
@@ -61,7 +63,7 @@ async function serverKeeping(photoDays: number): Promise<TestServer> {
 describe('scan photos are kept for their days', () => {
   it('removes older photos at start and keeps every row with its time, place and face decision', async () => {
     server = await serverKeeping(90);
-    const rows = scans(server.db);
+    const rows = (await scans(server.db));
     expect(rows.map((row) => [row.bytes, row.removed])).toEqual([
       [0, NOW.getTime()],
       [0, NOW.getTime()],
@@ -81,7 +83,7 @@ describe('scan photos are kept for their days', () => {
 
   it('keeps them forever with 0 days', async () => {
     server = await serverKeeping(0);
-    expect(scans(server.db).map((row) => row.bytes)).toEqual([5000, 5000, 5000, 5000]);
+    expect((await scans(server.db)).map((row) => row.bytes)).toEqual([5000, 5000, 5000, 5000]);
     expect(logMessages(server.logs)).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ beforeAll(async () => {
   session = await server.signIn('ana');
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM scans');
   await server.db.run('DELETE FROM shifts');
   await server.db.run('DELETE FROM leave_requests');

@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer({ repeatScanMs: 0 });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM scans');
   await server.db.run('DELETE FROM shifts');
   server.logs.length = 0;

@@ -112,14 +112,14 @@ describe('"user_id" must be a JSON integer', () => {
 describe('a session ends', () => {
   it('when its lifetime is over, and the expired row is removed', async () => {
     const session = await server.signIn('ben');
-    const bens = () =>
-      await server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE employee_id = ?', ben.userId)?.n;
-    const before = bens();
+    const bens = async () =>
+      (await server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE employee_id = ?', ben.userId))?.n;
+    const before = (await bens());
     const issued = server.clock.current.getTime();
     server.clock.current = new Date(issued + 24 * 3_600_000 - 1);
     expect((await server.call(session, 'get_status')).json.success).toBe(true);
     server.clock.current = new Date(issued + 24 * 3_600_000);
     expect((await server.call(session, 'get_status')).json).toEqual(REFUSED);
-    expect(bens()).toBe((before ?? 0) - 1);
+    expect((await bens())).toBe((before ?? 0) - 1);
   });
 });

@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM login_failures');
   server.clock.set(2025, 3, 5, 8, 55);
 });

@@ -10,7 +10,7 @@ import {
   TYPING_SLIPS,
   waitAfter,
 } from '../src/auth/login_throttle.ts';
-import { Database } from '../src/db/database.ts';
+import { SqliteDatabase } from '../src/db/sqlite_database.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { loopback, postFrom } from './support/from_address.ts';
 import { COMPANY_CODE, PASSWORD, startTestServer } from './support/test_server.ts';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   await server.db.run('DELETE FROM login_failures');
   server.clock.set(2025, 3, 5, 8, 55);
 });
@@ -191,16 +191,16 @@ describe('an address that tries many names or codes is slowed down', () => {
   });
 });
 
-describe('stored failures', () => {
+describe('stored failures', async () => {
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-  const rows = (target: TestServer = server) =>
+  const rows = async (target: TestServer = server) =>
     await target.db.all<{ scope: string; subject: string }>('SELECT * FROM login_failures ORDER BY scope, subject');
 
   it('keep neither the typed name nor the address in clear, under a key of each installation', async () => {
     const name = 'Zebra.Crossing';
     const from = loopback(40);
     await guess(from, { username: name });
-    const stored = rows();
+    const stored = (await rows());
     expect(stored.map((row) => row.scope)).toEqual(['account', 'address']);
     const text = JSON.stringify(stored).toLowerCase();
     for (const clear of [name, from, sha256(name), sha256(name.toLowerCase()), sha256(from)]) {
@@ -211,8 +211,8 @@ describe('stored failures', () => {
       const body = { action: 'login', company_code: COMPANY_CODE, username: name, password: 'guess' };
       await postFrom(other.origin, from, body);
       const subjects = new Set(stored.map((row) => row.subject));
-      expect(rows(other)).toHaveLength(2);
-      expect(rows(other).filter((row) => subjects.has(row.subject))).toEqual([]);
+      expect((await rows(other))).toHaveLength(2);
+      expect((await rows(other)).filter((row) => subjects.has(row.subject))).toEqual([]);
     } finally {
       await other.close();
     }
@@ -231,23 +231,23 @@ describe('stored failures', () => {
     const other = loopback(42);
     await guess(other, { username: 'someone' });
     // The write of the new failure dropped every row a day old: what is left is the new address and account.
-    expect(rows().map((row) => row.scope)).toEqual(['account', 'address']);
+    expect((await rows()).map((row) => row.scope)).toEqual(['account', 'address']);
     for (let index = 0; index < answered; index += 1) {
       expect((await guess(from, { username: `again-${index}` })).json).toEqual(BAD_CREDENTIALS);
     }
   });
 
-  it('of an older database, kept under the typed name, are dropped when it is opened', () => {
+  it('of an older database file, kept under the typed name, are dropped when it is opened', async () => {
     const path = join(server.dir, 'older.db');
     const older = new DatabaseSync(path);
-    older.exec(MIGRATIONS[0] ?? '');
+    older.exec(MIGRATIONS[0]?.sqlite ?? '');
     older.exec('PRAGMA user_version = 1');
     const columns = 'company_id, username, failures, last_failure_at, locked_until';
     older.prepare(`INSERT INTO login_failures (${columns}) VALUES (?, ?, ?, ?, ?)`).run(1, 'ana', 3, 0, 0);
     older.close();
-    const upgraded = new Database(path);
+    const upgraded = new SqliteDatabase(path);
     try {
-      const current = upgraded.all<{ name: string }>("SELECT name FROM pragma_table_info('login_failures')");
+      const current = await upgraded.all<{ name: string }>("SELECT name FROM pragma_table_info('login_failures')");
       expect(current.map((column) => column.name)).toEqual([
         'scope',
         'subject',
@@ -255,17 +255,17 @@ describe('stored failures', () => {
         'last_failure_at',
         'locked_until',
       ]);
-      expect(upgraded.all('SELECT * FROM login_failures')).toEqual([]);
+      expect(await upgraded.all('SELECT * FROM login_failures')).toEqual([]);
     } finally {
-      upgraded.close();
+      await upgraded.close();
     }
   });
 
   it('are capped, the oldest dropped first', async () => {
     const nowMs = server.clock.current.getTime();
-    server.db.transaction(() => {
+    await server.db.transaction(async (tx) => {
       for (let index = 0; index < FAILURE_ROW_CAP; index += 1) {
-        await server.db.run(
+        await tx.run(
           'INSERT INTO login_failures (scope, subject, failures, last_failure_at, locked_until) VALUES (?, ?, 1, ?, 0)',
           'address',
           `earlier-${index}`,
@@ -276,7 +276,7 @@ describe('stored failures', () => {
     await guess(loopback(43), { username: 'first' });
     await guess(loopback(44), { username: 'second' });
     expect((await server.count('login_failures'))).toBe(FAILURE_ROW_CAP);
-    const earlier = rows()
+    const earlier = (await rows())
       .map((row) => row.subject)
       .filter((subject) => subject.startsWith('earlier-'));
     // Four new rows (two addresses, two accounts) pushed out the four oldest.

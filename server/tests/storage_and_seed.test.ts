@@ -21,11 +21,11 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the database file', () => {
-  it('is created with the schema, in a folder that need not exist yet', () => {
+  it('is created with the schema, in a folder that need not exist yet', async () => {
     const db = new Database(join(dir, 'nested', 'q.db'));
-    expect(await db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
+    expect((await db.one<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(MIGRATIONS.length);
     expect(
-      await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name),
+      (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((t) => t.name),
     ).toEqual([
       'branches',
       'companies',
@@ -54,7 +54,7 @@ describe('the database file', () => {
     const said = await Promise.all(lines.map(async (line) => (await line.next()).value));
     expect(said).toEqual(children.map(() => 'opened'));
     const db = new Database(path);
-    expect(await db.one<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(MIGRATIONS.length);
+    expect((await db.one<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(MIGRATIONS.length);
     db.close();
   });
 
@@ -69,7 +69,7 @@ describe('the database file', () => {
   it('rolls a failed transaction back whole', () => {
     const db = new Database(join(dir, 'q.db'));
     expect(() =>
-      db.transaction(() => {
+      db.transaction(async () => {
         await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
         await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'Same code')");
       }),
@@ -82,7 +82,7 @@ describe('the database file', () => {
 describe('the database files are for their owner alone', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
   /** The database with every file beside it that SQLite and the sign-in throttle make. */
-  function openFully(path: string): void {
+  async function openFully(path: string): void {
     const db = new Database(path);
     await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
     loadThrottleKey(path);
@@ -146,7 +146,7 @@ describe('the demo data', () => {
     });
     expect(await seedDemo(db, TEST_SCRYPT_COST)).toBeNull();
 
-    const stored = await db.one<{ password_hash: string }>('SELECT password_hash FROM employees')?.password_hash ?? '';
+    const stored = (await db.one<{ password_hash: string }>('SELECT password_hash FROM employees'))?.password_hash ?? '';
     expect(stored).not.toContain(demo?.password ?? '-');
     expect(await verifyPassword(demo?.password ?? '', stored)).toBe(true);
     db.close();

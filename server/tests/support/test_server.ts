@@ -95,6 +95,19 @@ export function apiClient(origin: string): ApiClient {
   return { post, signIn, call };
 }
 
+/**
+ * A new, empty store of the kind this run is for: a file in `dir`, or a new database in the run's PostgreSQL.
+ * `env` names it as the server and the admin command read it.
+ */
+export async function freshStore(
+  dir: string,
+): Promise<{ env: Record<string, string>; databaseUrl: string | null; drop: () => Promise<void> }> {
+  const dbPath = join(dir, 'quorvel.db');
+  if (testStore() === 'sqlite') return { env: { QUORVEL_DB: dbPath }, databaseUrl: null, drop: async () => undefined };
+  const { url, drop } = await freshPostgresUrl();
+  return { env: { QUORVEL_DB: dbPath, QUORVEL_DATABASE_URL: url }, databaseUrl: url, drop };
+}
+
 /** The fixture company: one branch, and ana and ben, who both sign in with PASSWORD. */
 export async function addFixtures(db: Database): Promise<{ ana: number; ben: number; branchId: number }> {
   const company = await addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
@@ -124,15 +137,14 @@ export async function startTestServer(
   writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the app');
 
-  // The store the run is for: the file in the folder, or a new database in the run's PostgreSQL.
-  const store = testStore() === 'postgres' ? await freshPostgresUrl() : { url: null, drop: async () => undefined };
+  const store = await freshStore(dir);
   const clock = new TestClock();
   const logs: string[] = [];
   const config: ServerConfig = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'quorvel.db'),
-    databaseUrl: store.url,
+    databaseUrl: store.databaseUrl,
     dbPoolSize: 4,
     throttleKeyPath: join(dir, 'quorvel.db-throttle-key'),
     staticDir,
