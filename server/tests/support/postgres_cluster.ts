@@ -6,7 +6,17 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, appendFileSync, chownSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  appendFileSync,
+  chownSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,9 +72,14 @@ export function findPostgresBinaries(search: PostgresSearch = MACHINE_SEARCH): s
   return found;
 }
 
+/** A command and its arguments, as execFile and spawn take them. */
+interface Invocation {
+  command: string;
+  args: string[];
+}
+
 /** PostgreSQL refuses to run as root: as root (CI), its tools run as `postgres`, else `nobody`. */
 interface RunAs {
-  prefix: string[];
   uid: number;
   gid: number;
 }
@@ -74,13 +89,19 @@ function unprivilegedUser(): RunAs | undefined {
   for (const name of ['postgres', 'nobody']) {
     const uid = spawnSync('id', ['-u', name], { encoding: 'utf8' });
     const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
-    if (uid.status === 0 && gid.status === 0) {
-      const ids = { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-      return { ...ids, prefix: ['setpriv', `--reuid=${ids.uid}`, `--regid=${ids.gid}`, '--clear-groups', '--'] };
-    }
+    if (uid.status === 0 && gid.status === 0) return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
   }
   throw new Error('running as root, but there is neither a user "postgres" nor "nobody" to run PostgreSQL as');
 }
+
+/** util-linux's setpriv (on every Debian) switches user without PAM or a login session, unlike su and runuser. */
+const asUser = (runAs: RunAs | undefined, command: string, args: string[]): Invocation =>
+  runAs === undefined
+    ? { command, args }
+    : {
+        command: 'setpriv',
+        args: [`--reuid=${runAs.uid}`, `--regid=${runAs.gid}`, '--clear-groups', '--', command, ...args],
+      };
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -95,7 +116,8 @@ const TEST_SETTINGS = [
   'fsync = off',
   'synchronous_commit = off',
   'full_page_writes = off',
-  // Every test server holds a small pool, many of them at once in parallel workers.
+  // Every test server holds a small pool, many of them at once in parallel workers. 1,000 slots take 65 MB of
+  // shared memory (100: 24 MB) and no longer to start; 900 connections open at once in under a second.
   'max_connections = 1000',
   'shared_buffers = 16MB',
   "listen_addresses = '127.0.0.1'",
@@ -104,11 +126,11 @@ const TEST_SETTINGS = [
 /**
  * A detached shell, out of the test run's process group so a Ctrl-C does not reach it, that waits for its stdin to
  * close and then stops the cluster and removes the folder. The stdin's other end is held only by the test process,
- * so this happens however that process ends, also by SIGKILL; `stop()` kills the guard before doing it itself.
+ * so this happens however that process ends, also by SIGKILL; `stop()` kills the guard and does it itself.
  */
-function startStopGuard(folder: string, stopCommand: string[]): ChildProcess {
+function startStopGuard(folder: string, stop: Invocation): ChildProcess {
   const script = 'folder=$1; shift; read -r _; "$@" >/dev/null 2>&1; rm -rf -- "$folder"';
-  const guard = spawn('sh', ['-c', script, 'sh', folder, ...stopCommand], {
+  const guard = spawn('sh', ['-c', script, 'sh', folder, stop.command, ...stop.args], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
   });
@@ -123,21 +145,20 @@ export interface PostgresCluster {
   stop: () => Promise<void>;
 }
 
+const execFileAsync = promisify(execFile);
+
 /** initdb into a fresh folder and `pg_ctl start -w` on a free port of 127.0.0.1; its socket stays in that folder. */
 export async function startPostgresCluster(bin: string = findPostgresBinaries()): Promise<PostgresCluster> {
   const runAs = unprivilegedUser();
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-pg-'));
+  if (runAs !== undefined) chownSync(folder, runAs.uid, runAs.gid);
   const data = join(folder, 'data');
   const log = join(folder, 'postgres.log');
-  const run = promisify(execFile);
-  const tool = (name: string, ...args: string[]) => {
-    const [command = name, ...rest] = [...(runAs?.prefix ?? []), join(bin, name), ...args];
-    return run(command, rest, { cwd: folder });
-  };
-  const stopCommand = [...(runAs?.prefix ?? []), join(bin, 'pg_ctl'), 'stop', '-D', data, '-m', 'immediate'];
-  if (runAs !== undefined) chownSync(folder, runAs.uid, runAs.gid);
-  const guard = startStopGuard(folder, stopCommand);
-  const removeAll = () => {
+  const run = ({ command, args }: Invocation) => execFileAsync(command, args, { cwd: folder });
+  const tool = (name: string, ...args: string[]) => asUser(runAs, join(bin, name), args);
+  const stopServer = tool('pg_ctl', 'stop', '-D', data, '-m', 'immediate');
+  const guard = startStopGuard(folder, stopServer);
+  const removeFolder = () => {
     guard.kill();
     rmSync(folder, { recursive: true, force: true });
   };
@@ -146,31 +167,33 @@ export async function startPostgresCluster(bin: string = findPostgresBinaries())
     const passwordFile = join(folder, 'password');
     writeFileSync(passwordFile, password, { mode: 0o600 });
     if (runAs !== undefined) chownSync(passwordFile, runAs.uid, runAs.gid);
-    // C collation and UTF-8 whatever the machine's locale: text sorts by its bytes, as in SQLite.
-    await tool('initdb', '-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256',
-      '--encoding=UTF8', '--locale=C', '--no-sync');
+    // scram on the socket and on TCP; C collation and UTF-8 whatever the machine's locale: text sorts by its
+    // bytes, as in SQLite.
+    const init = ['-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256'];
+    await run(tool('initdb', ...init, '--encoding=UTF8', '--locale=C', '--no-sync'));
     rmSync(passwordFile);
-    appendFileSync(join(data, 'postgresql.conf'), [...TEST_SETTINGS, `unix_socket_directories = '${folder}'`, ''].join('\n'));
-    const port = await startOnFreePort((candidate) =>
-      tool('pg_ctl', 'start', '-w', '-t', '120', '-D', data, '-l', log, '-o', `-p ${candidate}`), log);
+    const settings = [...TEST_SETTINGS, `unix_socket_directories = '${folder}'`];
+    appendFileSync(join(data, 'postgresql.conf'), `${settings.join('\n')}\n`);
+    // -w: pg_ctl returns once the server reports itself ready in postmaster.pid.
+    const port = await startOnFreePort(log, (candidate) =>
+      run(tool('pg_ctl', 'start', '-w', '-t', '120', '-D', data, '-l', log, '-o', `-p ${candidate}`)),
+    );
     let stopped: Promise<void> | undefined;
+    const stop = async () => {
+      try {
+        await run(stopServer);
+      } finally {
+        removeFolder();
+      }
+    };
     return {
       adminUrl: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`,
-      stop: () => {
-        stopped ??= (async () => {
-          try {
-            await run(stopCommand[0] ?? 'pg_ctl', stopCommand.slice(1), { cwd: folder });
-          } finally {
-            removeAll();
-          }
-        })();
-        return stopped;
-      },
+      stop: () => (stopped ??= stop()),
     };
   } catch (error) {
-    spawnSync(stopCommand[0] ?? 'pg_ctl', stopCommand.slice(1), { cwd: folder });
+    spawnSync(stopServer.command, stopServer.args, { cwd: folder });
     const printed = readLog(log);
-    removeAll();
+    removeFolder();
     throw new Error(`the test PostgreSQL did not start: ${String(error)}\n${printed}`, { cause: error });
   }
 }
@@ -184,7 +207,7 @@ function readLog(log: string): string {
 }
 
 /** Between finding a free port and PostgreSQL binding it another process may take it: then another port. */
-async function startOnFreePort(start: (port: number) => Promise<unknown>, log: string): Promise<number> {
+async function startOnFreePort(log: string, start: (port: number) => Promise<unknown>): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     try {
@@ -215,9 +238,10 @@ async function asAdmin(adminUrl: string, sql: string): Promise<void> {
 
 /** A new, empty database of its own, named at random, on the cluster of `adminUrl`. */
 export async function createTestDatabase(adminUrl: string): Promise<TestDatabase> {
-  const name = pg.escapeIdentifier(`quorvel_test_${randomBytes(8).toString('hex')}`);
-  await asAdmin(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0`);
+  const name = `quorvel_test_${randomBytes(8).toString('hex')}`;
+  const quoted = pg.escapeIdentifier(name);
+  await asAdmin(adminUrl, `CREATE DATABASE ${quoted} TEMPLATE template0`);
   const url = new URL(adminUrl);
-  url.pathname = `/${name.slice(1, -1)}`;
-  return { url: url.href, drop: () => asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`) };
 }
