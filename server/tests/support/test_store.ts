@@ -1,21 +1,24 @@
-// Stand-in until the PostgreSQL harness lands; replaced by it.
-export const testStore = (): 'sqlite' | 'postgres' => (process.env.QUORVEL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite');
-export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const url = process.env.QUORVEL_DEV_PG;
-  if (url === undefined) throw new Error('no PostgreSQL');
-  const { default: pg } = await import('pg');
-  const name = `t_${Math.random().toString(36).slice(2)}`;
-  const admin = new pg.Client(url);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
-  await admin.end();
-  return {
-    url: url.replace(/\/[^/]*$/, `/${name}`),
-    drop: async () => {
-      const c = new pg.Client(url);
-      await c.connect();
-      await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+/** Which store the server tests run on: the vitest project sets QUORVEL_TEST_STORE (vitest.config.ts). */
+import { inject } from 'vitest';
+import { createTestDatabase } from './postgres_cluster.ts';
+import type { TestDatabase } from './postgres_cluster.ts';
+
+export type TestStore = 'sqlite' | 'postgres';
+
+export function testStore(): TestStore {
+  const store = process.env.QUORVEL_TEST_STORE;
+  if (store === 'sqlite' || store === 'postgres') return store;
+  throw new Error(
+    `QUORVEL_TEST_STORE is ${JSON.stringify(store)}, not "sqlite" or "postgres": run the server tests through ` +
+      'vitest.config.ts, whose projects server-sqlite and server-postgres set it',
+  );
+}
+
+/** A new, empty database on the run's cluster, for one test server. */
+export async function freshPostgresUrl(): Promise<TestDatabase> {
+  const adminUrl = inject('postgresAdminUrl');
+  if (adminUrl === undefined) {
+    throw new Error('no PostgreSQL cluster in this run: it is started by the server-postgres project (vitest.config.ts)');
+  }
+  return createTestDatabase(adminUrl);
 }
