@@ -102,7 +102,7 @@ describe('each admin command does its work and says what it did', () => {
     expect(employee.out[0]).toBe('Added employee #2 "zoe" (Zoe Ng), shift 07:30:00 to 16:00:00.');
     const password = /^Password: (\S+)/.exec(employee.out[1] ?? '')?.[1] ?? '';
     const hash =
-      inspect<{ password_hash: string }>('SELECT password_hash FROM employees WHERE id = 2')?.password_hash ?? '';
+      (await inspect<{ password_hash: string }>('SELECT password_hash FROM employees WHERE id = 2'))?.password_hash ?? '';
     expect(await verifyPassword(password, hash)).toBe(true);
   });
 
@@ -158,19 +158,19 @@ describe('each admin command does its work and says what it did', () => {
       'Approved the shift of employee #1 on 2025-03-04.',
     ]);
     expect(
-      inspect<{ approval_status: string }>("SELECT approval_status FROM shifts WHERE work_date = '2025-03-04'")
+      (await inspect<{ approval_status: string }>("SELECT approval_status FROM shifts WHERE work_date = '2025-03-04'"))
         ?.approval_status,
     ).toBe('approved');
   });
 
   it('reset-password sets a new password and ends the old sessions', async () => {
-    const db = new Database(env.QUORVEL_DB ?? '');
+    const db = await openStore();
     await db.run("INSERT INTO sessions (employee_id, token_hash, created_at, expires_at) VALUES (1, 'old', 0, 9e15)");
-    db.close();
+    await db.close();
     const result = await admin('reset-password', '--employee', '1', '--password', 'a new secret');
     expect(result.out).toEqual(['Employee #1 has a new password.']);
     const hash =
-      inspect<{ password_hash: string }>('SELECT password_hash FROM employees WHERE id = 1')?.password_hash ?? '';
+      (await inspect<{ password_hash: string }>('SELECT password_hash FROM employees WHERE id = 1'))?.password_hash ?? '';
     expect(await verifyPassword('a new secret', hash)).toBe(true);
     expect((await inspect('SELECT id FROM sessions WHERE employee_id = 1'))).toBeUndefined();
   });

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/admin_cli.ts';
-import { Database } from '../src/db/database.ts';
-import { addFixtures } from './support/test_server.ts';
+import { SqliteDatabase } from '../src/db/sqlite_database.ts';
+import { addFixtures, startTestServer } from './support/test_server.ts';
+import { testStore } from './support/test_store.ts';
 
 let dir: string;
 let dbPath: string;
@@ -42,24 +43,24 @@ function startWriter(path: string): Promise<ChildProcess> {
   });
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'));
-  dbPath = join(dir, 'quorvel.db');
-  const db = new Database(dbPath);
-  await addFixtures(db);
-  // Some megabytes, so the copy takes a while of its own.
-  const filler = 'x'.repeat(4000);
-  db.transaction(async () => {
-    for (let row = 0; row < 3000; row += 1) await db.run(LEAVE, filler);
+describe.runIf(testStore() === 'sqlite')('admin backup of the database file', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'));
+    dbPath = join(dir, 'quorvel.db');
+    const db = new SqliteDatabase(dbPath);
+    await addFixtures(db);
+    // Some megabytes, so the copy takes a while of its own.
+    const filler = 'x'.repeat(4000);
+    await db.transaction(async (tx) => {
+      for (let row = 0; row < 3000; row += 1) await tx.run(LEAVE, filler);
+    });
+    await db.close();
   });
-  db.close();
-});
-afterAll(() => {
-  writer?.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+  afterAll(() => {
+    writer?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-describe('admin backup', () => {
   it('writes a copy that passes the integrity check while another process keeps writing', async () => {
     writer = await startWriter(dbPath);
     const before = leaveRows(dbPath);
@@ -92,5 +93,18 @@ describe('admin backup', () => {
     const result = await runAdmin(['backup', '--to', copy], { QUORVEL_DB: dbPath });
     expect(result.code).toBe(1);
     expect(result.err[0]).toMatch(/^The backup cannot be written to .*copy\.db: EEXIST/);
+  });
+});
+
+describe.runIf(testStore() === 'postgres')('admin backup on PostgreSQL', () => {
+  it('is refused with where to look: pg_dump makes the copy there', async () => {
+    const server = await startTestServer();
+    try {
+      const result = await runAdmin(['backup', '--to', join(server.dir, 'copy.db')], server.env);
+      expect(result.code).toBe(1);
+      expect(result.err[0]).toBe('The PostgreSQL database is backed up with pg_dump; see docs/deploy.md.');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const admin = (...args: string[]) => runAdmin(args, { QUORVEL_DB: `${server.dir}/quorvel.db` });
+const admin = (...args: string[]) => runAdmin(args, server.env);
 const signInAs = (username: string, password = 'correct horse') =>
   server.post({ action: 'login', company_code: COMPANY_CODE, username, password });
 

@@ -245,7 +245,7 @@ describe('the face workers', () => {
 describe('the admin commands for faces', () => {
   it('enroll-face registers or replaces, reset-face forgets, list shows who has one', async () => {
     const server = await serverIn('match');
-    const env = { QUORVEL_DB: `${server.dir}/quorvel.db` };
+    const env = server.env;
     const admin = (...args: string[]) => runAdmin(args, env);
     const file = (name: string, photo: Buffer) => {
       const path = `${server.dir}/${name}.jpg`;

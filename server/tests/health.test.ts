@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -23,11 +22,11 @@ describe('GET /healthz', () => {
   });
 
   it.each([
-    { name: 'its file was deleted', lose: (gone: TestServer) => rmSync(`${gone.dir}/quorvel.db`) },
+    { name: 'its file was deleted, or its database dropped', lose: (gone: TestServer) => gone.loseStore() },
     { name: 'its connection is closed', lose: (gone: TestServer) => gone.db.close() },
   ])('answers 503 when the database is gone: $name', async ({ lose }) => {
     server = await startTestServer();
-    lose(server);
+    await lose(server);
     const reply = await health();
     expect(reply.status).toBe(503);
     expect(reply.headers.get('cache-control')).toBe('no-store');

@@ -57,7 +57,7 @@ describe('a sign-in costs the same whether or not the name exists', () => {
 
   it('counts a slower hash that another process stores (the admin command) from the next sign-in on', async () => {
     const slower = 4 * TEST_SCRYPT_COST;
-    const env = { QUORVEL_DB: `${server.dir}/quorvel.db`, QUORVEL_SCRYPT_COST: String(slower) };
+    const env = { ...server.env, QUORVEL_SCRYPT_COST: String(slower) };
     const reset = await runAdmin(['reset-password', '--employee', String(server.ben), '--password', 'a new one'], env);
     expect(reset.code).toBe(0);
     expect(await costsOf('nobody', 'guess')).toEqual([slower]);

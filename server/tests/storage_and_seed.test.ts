@@ -1,18 +1,22 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import pg from 'pg';
 import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { loadThrottleKey } from '../src/auth/throttle_key.ts';
-import { Database } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import type { StoreSettings } from '../src/db/open_database.ts';
+import { SqliteDatabase } from '../src/db/sqlite_database.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { startServer } from '../src/http/server.ts';
 import { DEMO_POSITION, seedDemo } from '../src/seed.ts';
 import { API_PATH, DEFAULTS } from '../src/config.ts';
-import { TEST_SCRYPT_COST } from './support/test_server.ts';
+import { TEST_SCRYPT_COST, freshStore } from './support/test_server.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -20,82 +24,149 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the database file', () => {
-  it('is created with the schema, in a folder that need not exist yet', async () => {
-    const db = new Database(join(dir, 'nested', 'q.db'));
-    expect((await db.one<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(MIGRATIONS.length);
-    expect(
-      (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((t) => t.name),
-    ).toEqual([
-      'branches',
-      'companies',
-      'employees',
-      'face_descriptors',
-      'leave_requests',
-      'login_failures',
-      'overtime_offers',
-      'salaries',
-      'scans',
-      'sessions',
-      'shifts',
-    ]);
-    db.close();
+/** A new, empty store of this run's kind, with what a test needs to look into it. */
+async function newStore(): Promise<{
+  settings: StoreSettings;
+  tables: (db: Database) => Promise<string[]>;
+  setVersion: (version: number) => Promise<void>;
+  drop: () => Promise<void>;
+}> {
+  const store = await freshStore(dir);
+  const settings = { dbPath: join(dir, 'nested', 'q.db'), databaseUrl: store.databaseUrl, dbPoolSize: 2 };
+  if (settings.databaseUrl === null) {
+    return {
+      settings,
+      tables: async (db) =>
+        (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+          (t) => t.name,
+        ),
+      setVersion: async (version) => {
+        mkdirSync(dirname(settings.dbPath), { recursive: true });
+        const raw = new DatabaseSync(settings.dbPath);
+        raw.exec(`PRAGMA user_version = ${version}`);
+        raw.close();
+      },
+      drop: store.drop,
+    };
+  }
+  const url = settings.databaseUrl;
+  return {
+    settings,
+    tables: async (db) =>
+      (
+        await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name != 'schema_version' ORDER BY table_name",
+        )
+      ).map((t) => t.name),
+    setVersion: async (version) => {
+      const client = new pg.Client(url);
+      await client.connect();
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+      await client.end();
+    },
+    drop: store.drop,
+  };
+}
+
+const version = async (db: Database): Promise<number | undefined> =>
+  db.kind === 'sqlite'
+    ? (await db.one<{ user_version: number }>('PRAGMA user_version'))?.user_version
+    : (await db.one<{ version: number }>('SELECT version FROM schema_version'))?.version;
+
+describe('the store', () => {
+  let store: Awaited<ReturnType<typeof newStore>>;
+  beforeEach(async () => {
+    store = await newStore();
+  });
+  afterEach(() => store.drop());
+
+  it('is created with the schema (a file in a folder that need not exist yet)', async () => {
+    const db = await openDatabase(store.settings);
+    try {
+      expect(await version(db)).toBe(MIGRATIONS.length);
+      expect(await store.tables(db)).toEqual([
+        'branches',
+        'companies',
+        'employees',
+        'face_descriptors',
+        'leave_requests',
+        'login_failures',
+        'overtime_offers',
+        'salaries',
+        'scans',
+        'server_state',
+        'sessions',
+        'shifts',
+      ]);
+    } finally {
+      await db.close();
+    }
   });
 
   it('is created and migrated once when several processes open it at the same moment', async () => {
-    const path = join(dir, 'q.db');
     const opener = resolve(import.meta.dirname, 'support/open_on_signal.ts');
     const children = Array.from({ length: 6 }, () =>
-      spawn(process.execPath, [opener, path], { stdio: ['pipe', 'pipe', 'inherit'] }),
+      spawn(process.execPath, [opener, JSON.stringify(store.settings)], { stdio: ['pipe', 'pipe', 'inherit'] }),
     );
     const lines = children.map((child) => createInterface({ input: child.stdout })[Symbol.asyncIterator]());
     for (const line of lines) expect((await line.next()).value).toBe('ready');
     for (const child of children) child.stdin.end('open\n');
     const said = await Promise.all(lines.map(async (line) => (await line.next()).value));
     expect(said).toEqual(children.map(() => 'opened'));
-    const db = new Database(path);
-    expect((await db.one<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(MIGRATIONS.length);
-    db.close();
+    const db = await openDatabase(store.settings);
+    expect(await version(db)).toBe(MIGRATIONS.length);
+    await db.close();
   });
 
-  it('refuses a schema newer than this server knows', () => {
-    const path = join(dir, 'q.db');
-    const raw = new DatabaseSync(path);
-    raw.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
-    raw.close();
-    expect(() => new Database(path)).toThrow(/newer than this server knows/);
+  it('refuses a schema newer than this server knows', async () => {
+    await store.setVersion(MIGRATIONS.length + 1);
+    await expect(openDatabase(store.settings)).rejects.toThrow(/newer than this server knows/);
   });
 
-  it('rolls a failed transaction back whole', () => {
-    const db = new Database(join(dir, 'q.db'));
-    expect(() =>
-      db.transaction(async () => {
-        await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
-        await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'Same code')");
-      }),
-    ).toThrow();
-    expect(await db.all('SELECT * FROM companies')).toEqual([]);
-    db.close();
+  it('rolls a failed transaction back whole', async () => {
+    const db = await openDatabase(store.settings);
+    try {
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
+          await tx.run("INSERT INTO companies (code, name) VALUES ('111111', 'Same code')");
+        }),
+      ).rejects.toThrow();
+      expect(await db.all('SELECT * FROM companies')).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses a statement sent past the handle of the transaction it runs in', async () => {
+    const db = await openDatabase(store.settings);
+    try {
+      await expect(db.transaction(async () => db.one('SELECT 1 AS one'))).rejects.toThrow(/transaction's handle/);
+      expect(await db.one('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
   });
 });
 
 describe('the database files are for their owner alone', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
   /** The database with every file beside it that SQLite and the sign-in throttle make. */
-  async function openFully(path: string): void {
-    const db = new Database(path);
+  async function openFully(path: string): Promise<void> {
+    const db = new SqliteDatabase(path);
     await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
     loadThrottleKey(path);
     // Kept open, so -wal and -shm are there to be looked at.
     opened.push(db);
   }
   const opened: Database[] = [];
-  afterEach(() => opened.splice(0).forEach((db) => db.close()));
+  afterEach(() => Promise.all(opened.splice(0).map((db) => db.close())));
   const companions = (path: string) => [path, `${path}-wal`, `${path}-shm`, `${path}-throttle-key`];
 
-  it('are made so: the folder 0700, the database, -wal, -shm and the throttle key 0600', () => {
+  it('are made so: the folder 0700, the database, -wal, -shm and the throttle key 0600', async () => {
     const folder = join(dir, 'data');
-    openFully(join(folder, 'q.db'));
+    await openFully(join(folder, 'q.db'));
     expect(modeOf(folder)).toBe(0o700);
     expect(companions(join(folder, 'q.db')).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
   });
@@ -114,19 +185,19 @@ describe('the database files are for their owner alone', () => {
     return path;
   }
 
-  it('are put right at start when an older start left them readable, in a folder of their own', () => {
+  it('are put right at start when an older start left them readable, in a folder of their own', async () => {
     const folder = join(dir, 'data');
     const path = olderStart(folder);
-    openFully(path);
+    await openFully(path);
     expect(modeOf(folder)).toBe(0o700);
     expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
   });
 
-  it('are put right in a folder shared with other files, which keeps its mode', () => {
+  it('are put right in a folder shared with other files, which keeps its mode', async () => {
     const folder = join(dir, 'shared');
     const path = olderStart(folder);
     writeFileSync(join(folder, 'notes.txt'), 'not ours', { mode: 0o644 });
-    openFully(path);
+    await openFully(path);
     expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
     expect(modeOf(folder)).toBe(0o755);
     expect(modeOf(join(folder, 'notes.txt'))).toBe(0o644);
@@ -136,7 +207,7 @@ describe('the database files are for their owner alone', () => {
 describe('the demo data', () => {
   it('is made once, with a six-digit code and a password that signs in over HTTP', async () => {
     const path = join(dir, 'q.db');
-    const db = new Database(path);
+    const db = new SqliteDatabase(path);
     const demo = await seedDemo(db, TEST_SCRYPT_COST);
     expect(demo?.company.code).toMatch(/^\d{6}$/);
     expect(demo?.branch).toMatchObject({
@@ -149,10 +220,10 @@ describe('the demo data', () => {
     const stored = (await db.one<{ password_hash: string }>('SELECT password_hash FROM employees'))?.password_hash ?? '';
     expect(stored).not.toContain(demo?.password ?? '-');
     expect(await verifyPassword(demo?.password ?? '', stored)).toBe(true);
-    db.close();
+    await db.close();
 
     // A second start on the same file: the data is still there, and no new demo is made.
-    const again = new Database(path);
+    const again = new SqliteDatabase(path);
     expect(await seedDemo(again, TEST_SCRYPT_COST)).toBeNull();
     const server = await startServer(
       {
@@ -160,6 +231,8 @@ describe('the demo data', () => {
         host: '127.0.0.1',
         port: 0,
         dbPath: path,
+        databaseUrl: null,
+        throttleKeyPath: `${path}-throttle-key`,
         staticDir: dir,
         extraOrigins: [],
         maxBodyBytes: 1024,
@@ -188,19 +261,19 @@ describe('the demo data', () => {
       data: { user: { username: 'demo', full_name: 'Dana Demo' } },
     });
     await server.close();
-    again.close();
+    await again.close();
   });
 
   it('makes two different passwords for two databases', async () => {
-    const first = new Database(join(dir, 'a.db'));
-    const second = new Database(join(dir, 'b.db'));
+    const first = new SqliteDatabase(join(dir, 'a.db'));
+    const second = new SqliteDatabase(join(dir, 'b.db'));
     const passwords = [
       (await seedDemo(first, TEST_SCRYPT_COST))?.password,
       (await seedDemo(second, TEST_SCRYPT_COST))?.password,
     ];
     expect(passwords[0]).toMatch(/^[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}$/);
     expect(passwords[0]).not.toBe(passwords[1]);
-    first.close();
-    second.close();
+    await first.close();
+    await second.close();
   });
 });

@@ -123,8 +123,11 @@ export class SignInThrottle {
     for (const each of counted) {
       const row = await this.#live(tx, each, nowMs);
       const failures = (row?.failures ?? 0) + 1;
-      // Checks can end out of order; a wait already set is never shortened.
-      const lockedUntil = Math.max(row?.locked_until ?? 0, nowMs + waitAfter(failures, each.policy));
+      // Checks can end out of order; a wait already set is never shortened. No wait sets no time: requests
+      // in flight at once read the clock at slightly different moments, and one that read it earlier than
+      // this one must not find itself held back until this moment.
+      const wait = waitAfter(failures, each.policy);
+      const lockedUntil = Math.max(row?.locked_until ?? 0, wait === 0 ? 0 : nowMs + wait);
       await saveLoginFailures(tx, each.scope, each.subject, {
         failures,
         last_failure_at: nowMs,

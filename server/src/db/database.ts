@@ -49,8 +49,15 @@ export interface Database extends Sql {
 /** The pauses between tries while another connection holds what a transaction needs: about 1.6 s in all. */
 export const LOCK_WAIT_DELAYS_MS = [25, 50, 100, 200, 400, 800];
 
-/** A store found busy: its own pool, or the database, could not serve the work in time. */
+/**
+ * A store found busy after waiting already: a transaction tried again until its last pause, or the pool had no
+ * free connection in time. Not worth another wait of the caller's own.
+ */
 export class DatabaseBusy extends Error {}
+
+/** What a transaction throws when it was still busy at its last try. */
+export const stayedBusy = (cause: unknown): DatabaseBusy =>
+  new DatabaseBusy('The database stayed busy through every try', { cause });
 
 const SQLITE_BUSY_CODES = new Set([5, 6]);
 /** serialization_failure, deadlock_detected, lock_not_available, too_many_connections. */

@@ -7,6 +7,7 @@ import {
   isDatabaseBusy,
   openTransaction,
   refuseInsideTransaction,
+  stayedBusy,
   type Database,
   type SqlValue,
   type Transaction,
@@ -190,7 +191,8 @@ export class PostgresDatabase implements Database {
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));
-        if (!isDatabaseBusy(error) || delay === null) throw error;
+        if (!isDatabaseBusy(error)) throw error;
+        if (delay === null) throw stayedBusy(error);
       } finally {
         open = false;
         // A connection that could not even roll back is closed rather than handed to the next request.
@@ -219,6 +221,6 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.#pool.end();
+    if (!this.#pool.ended) await this.#pool.end();
   }
 }

@@ -7,6 +7,7 @@ import {
   isDatabaseBusy,
   openTransaction,
   refuseInsideTransaction,
+  stayedBusy,
   type Database,
   type SqlValue,
   type Transaction,
@@ -135,7 +136,8 @@ export class SqliteDatabase implements Database {
       try {
         this.#db.exec('BEGIN IMMEDIATE');
       } catch (error) {
-        if (!isDatabaseBusy(error) || delay === null) throw error;
+        if (!isDatabaseBusy(error)) throw error;
+        if (delay === null) throw stayedBusy(error);
         await sleep(delay);
         continue;
       }

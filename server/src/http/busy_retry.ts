@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../actions/refusal.ts';
-import { LOCK_WAIT_DELAYS_MS, isDatabaseBusy, type Database } from '../db/database.ts';
+import { DatabaseBusy, LOCK_WAIT_DELAYS_MS, isDatabaseBusy, type Database } from '../db/database.ts';
 
 export const BUSY_MESSAGE = 'The server is busy; try again in a moment.';
 
@@ -16,7 +16,8 @@ export async function retryWhileLocked<T>(db: Database, work: () => Promise<T>):
       return await work();
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
-      if (delay === null || db.writes !== writesBefore) {
+      // A transaction that stayed busy has waited its own pauses already.
+      if (delay === null || error instanceof DatabaseBusy || db.writes !== writesBefore) {
         throw new Refusal(503, BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
       }
       await sleep(delay);

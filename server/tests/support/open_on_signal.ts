@@ -1,17 +1,17 @@
 /**
- * A process that opens the database named by its argument when a line arrives on its stdin, and prints "opened"
- * or the error: several of them, told at once, open one new file at the same moment.
+ * A process that opens the store named by its argument (the JSON of its settings) when a line arrives on its
+ * stdin, and prints "opened" or the error: several of them, told at once, open one new store at the same moment.
  */
 import { createInterface } from 'node:readline';
-import { Database } from '../../src/db/database.ts';
+import { openDatabase } from '../../src/db/open_database.ts';
 
 createInterface({ input: process.stdin }).once('line', () => {
-  try {
-    new Database(process.argv[2] ?? '').close();
-    console.log('opened');
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
-  }
-  process.exit(0);
+  openDatabase(JSON.parse(process.argv[2] ?? '{}'))
+    .then((db) => db.close())
+    .then(
+      () => console.log('opened'),
+      (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
+    )
+    .finally(() => process.exit(0));
 });
 console.log('ready');

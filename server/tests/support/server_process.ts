@@ -11,6 +11,8 @@ export interface ServerProcess {
   /** The first line it printed, or prints later, that matches. */
   printedLine: (pattern: RegExp) => Promise<string>;
   stop: () => Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash or a lost machine would: nothing is closed or flushed. */
+  kill: () => Promise<void>;
 }
 
 /**
@@ -48,6 +50,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
         await exited;
       }
     },

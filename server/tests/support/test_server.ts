@@ -61,6 +61,10 @@ export interface TestServer {
     members?: Record<string, unknown>,
   ) => Promise<Reply>;
   count: (table: Table) => Promise<number>;
+  /** Names the test's store as the server and the admin command read it (QUORVEL_DB, QUORVEL_DATABASE_URL). */
+  env: Record<string, string>;
+  /** Takes the store away under the running server: its file deleted, or its database dropped. */
+  loseStore: () => Promise<void>;
   /** The bytes of request bodies the server is reading right now. */
   bodyBytesInFlight: () => number;
   /** The connections open and let in under the caps. */
@@ -195,6 +199,8 @@ export async function startTestServer(
     post,
     signIn,
     call,
+    env: store.env,
+    loseStore: async () => (store.databaseUrl === null ? rmSync(config.dbPath) : store.drop()),
     count: async (table) => (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? -1,
     bodyBytesInFlight: server.bodyBytesInFlight,
     openConnections: server.openConnections,
