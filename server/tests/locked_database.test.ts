@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { employeeTurn } from '../src/db/turns.ts';
 import { startTestServer, type TestServer } from './support/test_server.ts';
 
 let server: TestServer;
@@ -9,13 +11,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Another process writing: a second connection that holds the write lock until it is let go. */
-function holdWriteLock(): () => void {
-  const other = new DatabaseSync(join(server.dir, 'quorvel.db'));
-  other.exec('BEGIN IMMEDIATE');
-  return () => {
-    other.exec('ROLLBACK');
-    other.close();
+/**
+ * Another process writing: a second connection that holds what the employee's leave request needs until it
+ * is let go: SQLite's one write lock, or on PostgreSQL the employee's turn.
+ */
+async function holdWriteLock(employeeId: number): Promise<() => Promise<void>> {
+  if (server.env.QUORVEL_DATABASE_URL === undefined) {
+    const other = new DatabaseSync(join(server.dir, 'quorvel.db'));
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client(server.env.QUORVEL_DATABASE_URL);
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [employeeTurn(employeeId)]);
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
   };
 }
 
@@ -29,7 +44,7 @@ describe('another connection holding the write lock', () => {
   it('stalls neither reads nor pages, and a write answers 503 with Retry-After, then goes through', async () => {
     const session = await server.signIn();
     const leave = { from_date: '2025-03-10', to_date: '2025-03-10', leave_category: 'Sick Leave', reason: 'Flu' };
-    const release = holdWriteLock();
+    const release = await holdWriteLock(session.userId);
     try {
       // The write tries again while the lock is held; meanwhile everything else goes on.
       const writing = timed(() => server.call(session, 'apply_leave', leave));
@@ -45,7 +60,7 @@ describe('another connection holding the write lock', () => {
       expect(write.ms).toBeLessThan(4000);
       expect((await server.count('leave_requests'))).toBe(0);
     } finally {
-      release();
+      await release();
     }
     const after = await server.call(session, 'apply_leave', leave);
     expect(after.json.success).toBe(true);
@@ -54,7 +69,7 @@ describe('another connection holding the write lock', () => {
 
   it('a write that finds the lock let go while it waits goes through', async () => {
     const session = await server.signIn('ben');
-    const release = holdWriteLock();
+    const release = await holdWriteLock(session.userId);
     const writing = server.call(session, 'apply_leave', {
       from_date: '2025-04-10',
       to_date: '2025-04-10',
@@ -63,7 +78,7 @@ describe('another connection holding the write lock', () => {
     });
     // Let go once a request sent after the write has been answered: by then the write has found the lock.
     expect((await server.call(session, 'get_status')).status).toBe(200);
-    release();
+    await release();
     expect((await writing).json.success).toBe(true);
   });
 });

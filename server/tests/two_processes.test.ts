@@ -266,12 +266,17 @@ describe('two processes on one database, under many scans at once', () => {
     // Each employee scans start and end, each scan to one process or the other as a balancer would send it;
     // a scan whose process does not answer is sent to the other, as the app's next tap would be.
     const scanTwice = async (session: { userId: number; token: string }, employee: number) => {
+      // A scan the killed process stored but could not answer is not acknowledged; the scan sent again after it
+      // is then the shift's end, and the last one finds the shift complete.
+      let unanswered = false;
       for (let step = 0; step < 2; step += 1) {
         const first = (employee + step) % 2 === 0 ? doomed : survivor;
         const order = killed === null ? [first, first === doomed ? survivor : doomed] : [survivor];
         for (const target of order) {
           const reply = await scanFrom(target.origin, loopback(200 + (employee % 8)), session).catch(() => null);
+          unanswered ||= reply === null;
           if (reply === null || reply.status === 503) continue;
+          if (unanswered && reply.json.message === COMPLETE) break;
           expect(reply.json.success, String(reply.json.message)).toBe(true);
           acknowledged.push({ employee_id: session.userId, kind: String(reply.json.data?.scan) });
           if (killed !== null) answeredAfterKill += 1;

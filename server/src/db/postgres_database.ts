@@ -19,6 +19,13 @@ const POOL_WAIT_MS = 5_000;
 /** Any number that is ours alone: the advisory lock held while the schema is brought up to date. */
 const MIGRATION_LOCK = 0x51_75_6f_72;
 
+/**
+ * How long a statement waits for a turn or a row another transaction holds: a transaction that stays open
+ * (a stuck process, a person at psql) holds up only the requests about the same thing, each answered 503.
+ */
+const LOCK_TIMEOUT_MS = 2_000;
+const LOCK_NOT_AVAILABLE = '55P03';
+
 const INT8 = 20;
 const NUMERIC = 1700;
 /**
@@ -69,7 +76,13 @@ export class PostgresDatabase implements Database {
 
   /** Connects and brings the schema up to date; several processes may start at once. */
   static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES, connectionTimeoutMillis: POOL_WAIT_MS });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: TYPES,
+      connectionTimeoutMillis: POOL_WAIT_MS,
+      options: `-c lock_timeout=${LOCK_TIMEOUT_MS}`,
+    });
     // An idle connection the server dropped is removed by the pool; its error must not end the process.
     pool.on('error', () => undefined);
     const db = new PostgresDatabase(pool);
@@ -192,6 +205,8 @@ export class PostgresDatabase implements Database {
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));
         if (!isDatabaseBusy(error)) throw error;
+        // A turn not given within the lock timeout has been waited for already.
+        if (Reflect.get(error as object, 'code') === LOCK_NOT_AVAILABLE) throw stayedBusy(error);
         if (delay === null) throw stayedBusy(error);
       } finally {
         open = false;
