@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addBranch, addCompany, addEmployee } from '../server/src/admin/admin_operations.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { Database } from '../server/src/db/database.ts';
+import { SqliteDatabase } from '../server/src/db/sqlite_database.ts';
 import { loopback, postFrom } from '../server/tests/support/from_address.ts';
 import { startServerProcess } from '../server/tests/support/server_process.ts';
 
@@ -21,14 +21,26 @@ const PASSWORD = 'timing-bench-password';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-timing-'));
 const dbPath = join(dir, 'quorvel.db');
-const db = new Database(dbPath);
-const company = addCompany(db, { name: 'Timing Works' });
-const branch = addBranch(db, { companyCode: company.code, name: 'Timing Branch', latitude: 1, longitude: 1, radius: 100 });
+const db = new SqliteDatabase(dbPath);
+const company = await addCompany(db, { name: 'Timing Works' });
+const branch = await addBranch(db, {
+  companyCode: company.code,
+  name: 'Timing Branch',
+  latitude: 1,
+  longitude: 1,
+  radius: 100,
+});
 const passwordHash = await hashPassword(PASSWORD, STORED_COST);
 for (let i = 0; i < EMPLOYEES; i++) {
-  addEmployee(db, { companyCode: company.code, branchId: branch.id, username: `e${i}`, fullName: `E ${i}`, passwordHash });
+  await addEmployee(db, {
+    companyCode: company.code,
+    branchId: branch.id,
+    username: `e${i}`,
+    fullName: `E ${i}`,
+    passwordHash,
+  });
 }
-db.close();
+await db.close();
 const server = await startServerProcess({ QUORVEL_DB: dbPath, QUORVEL_STATIC_DIR: dir });
 
 // Each attempt from an address of its own, so no throttle holds any back.
