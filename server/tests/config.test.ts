@@ -25,6 +25,9 @@ describe('settings from the environment', () => {
       repeatScanMs: 120_000,
       logFormat: 'text',
       photoDays: 90,
+      databaseUrl: null,
+      dbPoolSize: 10,
+      throttleKeyPath: `${DEFAULTS.dbPath}-throttle-key`,
     });
     // One core is left to the event loop, and there is always one worker.
     expect(config.faceWorkers).toBe(Math.max(1, availableParallelism() - 1));
@@ -54,6 +57,9 @@ describe('settings from the environment', () => {
       QUORVEL_REPEAT_SCAN_SECONDS: '0',
       QUORVEL_LOG: 'JSON',
       QUORVEL_PHOTO_DAYS: '0',
+      QUORVEL_DATABASE_URL: ' postgres://quorvel:secret@db.internal:5432/quorvel ',
+      QUORVEL_DB_POOL: '4',
+      QUORVEL_THROTTLE_KEY_FILE: '/etc/quorvel/throttle-key',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -77,6 +83,9 @@ describe('settings from the environment', () => {
       repeatScanMs: 0,
       logFormat: 'json',
       photoDays: 0,
+      databaseUrl: 'postgres://quorvel:secret@db.internal:5432/quorvel',
+      dbPoolSize: 4,
+      throttleKeyPath: '/etc/quorvel/throttle-key',
     });
   });
 
@@ -113,6 +122,9 @@ describe('settings from the environment', () => {
     { name: 'QUORVEL_REPEAT_SCAN_SECONDS', value: '-1', error: /QUORVEL_REPEAT_SCAN_SECONDS must be a whole number of at least 0/ },
     { name: 'QUORVEL_LOG', value: 'pretty', error: /QUORVEL_LOG must be text or json/ },
     { name: 'QUORVEL_PHOTO_DAYS', value: '30.5', error: /QUORVEL_PHOTO_DAYS must be a whole number of at least 0/ },
+    { name: 'QUORVEL_DATABASE_URL', value: 'mysql://db/quorvel', error: /QUORVEL_DATABASE_URL must be a PostgreSQL URL/ },
+    { name: 'QUORVEL_DATABASE_URL', value: '/srv/quorvel.db', error: /QUORVEL_DATABASE_URL must be a PostgreSQL URL/ },
+    { name: 'QUORVEL_DB_POOL', value: '0', error: /QUORVEL_DB_POOL must be a whole number of at least 1/ },
   ])('refuse $name=$value', ({ name, value, error }) => {
     expect(() => readConfig({ [name]: value })).toThrow(error);
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  signInThrottle,
   ACCOUNT_POLICY,
   ADDRESS_POLICY,
   FAILURE_ROW_CAP,
@@ -10,6 +11,8 @@ import {
   TYPING_SLIPS,
   waitAfter,
 } from '../src/auth/login_throttle.ts';
+import { readConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { SqliteDatabase } from '../src/db/sqlite_database.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { loopback, postFrom } from './support/from_address.ts';
@@ -284,5 +287,20 @@ describe('stored failures', async () => {
     expect(earlier).not.toContain('earlier-3');
     expect(earlier).toContain('earlier-4');
     expect(earlier).toContain(`earlier-${FAILURE_ROW_CAP - 1}`);
+  });
+});
+
+describe('the throttle key', () => {
+  it('must be the same file for every process on one database, or the next refuses to start', async () => {
+    // A second process on the test server's store: its own connection, with a key file of its own.
+    const second = await openDatabase(readConfig(server.env));
+    try {
+      await expect(signInThrottle(second, join(server.dir, 'another-key'))).rejects.toThrow(
+        /is not the one the other servers on this database use/,
+      );
+      await expect(signInThrottle(second, join(server.dir, 'quorvel.db-throttle-key'))).resolves.toBeDefined();
+    } finally {
+      await second.close();
+    }
   });
 });
