@@ -5,6 +5,7 @@ import { API_PATH } from '../src/config.ts';
 import { jpegBytes } from './support/jpeg.ts';
 import { AT_BRANCH, actionLines, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
+import { testStore } from './support/test_store.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -99,7 +100,15 @@ describe('a burst of scans with photos', () => {
     const texts = await Promise.all(answers);
 
     expect(texts.map((text) => text.slice(0, 15))).toEqual(Array<string>(9).fill('HTTP/1.1 200 OK'));
-    expect(actionLines(server.logs)).toEqual(['get_status 200', ...Array<string>(8).fill('submit_attendance 200')]);
+    const lines = actionLines(server.logs);
+    expect([...lines].sort()).toEqual(['get_status 200', ...Array<string>(8).fill('submit_attendance 200')]);
+    if (testStore() === 'sqlite') {
+      expect(lines[0]).toBe('get_status 200');
+    } else {
+      // Each statement waits for the network there, so requests interleave: the scans already under way may
+      // end first, but the status never waits for the burst to be through.
+      expect(lines.indexOf('get_status 200')).toBeLessThan(lines.lastIndexOf('submit_attendance 200'));
+    }
     // Each scan is still taken, once.
     expect(texts.slice(1).map(messageOf).sort()).toEqual(SCAN_ANSWERS);
   });

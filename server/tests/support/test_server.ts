@@ -149,7 +149,7 @@ export async function startTestServer(
     port: 0,
     dbPath: join(dir, 'quorvel.db'),
     databaseUrl: store.databaseUrl,
-    dbPoolSize: 4,
+    dbPoolSize: DEFAULTS.dbPoolSize,
     throttleKeyPath: join(dir, 'quorvel.db-throttle-key'),
     staticDir,
     extraOrigins: ['http://127.0.0.1:5173'],
