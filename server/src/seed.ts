@@ -24,7 +24,6 @@ export async function seedDemo(db: Database, scryptCost: number): Promise<DemoDa
   // All or nothing: a half-made demo would keep the next start from seeding again.
   // Several processes may start on one new database at once: the turn lets one of them seed it.
   return db.transaction(async (tx) => {
-    await tx.takeTurns(COMPANIES_TURN);
     if (await hasAnyCompany(tx)) return null;
     const company = await addCompany(tx, { name: 'Quorvel Demo Works' });
     const branch = await addBranch(tx, { companyCode: company.code, name: 'Demo Branch', ...DEMO_POSITION });
@@ -38,5 +37,5 @@ export async function seedDemo(db: Database, scryptCost: number): Promise<DemoDa
     });
     await setSalary(tx, { employeeId: employee.id, hourlyRate: 15, currency: 'USD' });
     return { company, branch, employee, password };
-  });
+  }, [COMPANIES_TURN]);
 }

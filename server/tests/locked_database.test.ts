@@ -3,7 +3,8 @@ import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { employeeTurn } from '../src/db/turns.ts';
-import { startTestServer, type TestServer } from './support/test_server.ts';
+import { AT_BRANCH, startTestServer, type TestServer } from './support/test_server.ts';
+import { testStore } from './support/test_store.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,16 +16,16 @@ afterAll(() => server.close());
  * Another process writing: a second connection that holds what the employee's leave request needs until it
  * is let go: SQLite's one write lock, or on PostgreSQL the employee's turn.
  */
-async function holdWriteLock(employeeId: number): Promise<() => Promise<void>> {
-  if (server.env.QUORVEL_DATABASE_URL === undefined) {
-    const other = new DatabaseSync(join(server.dir, 'quorvel.db'));
+async function holdWriteLock(employeeId: number, on: TestServer = server): Promise<() => Promise<void>> {
+  if (on.env.QUORVEL_DATABASE_URL === undefined) {
+    const other = new DatabaseSync(join(on.dir, 'quorvel.db'));
     other.exec('BEGIN IMMEDIATE');
     return async () => {
       other.exec('ROLLBACK');
       other.close();
     };
   }
-  const other = new pg.Client(server.env.QUORVEL_DATABASE_URL);
+  const other = new pg.Client(on.env.QUORVEL_DATABASE_URL);
   await other.connect();
   await other.query('BEGIN');
   await other.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [employeeTurn(employeeId)]);
@@ -80,5 +81,32 @@ describe('another connection holding the write lock', () => {
     expect((await server.call(session, 'get_status')).status).toBe(200);
     await release();
     expect((await writing).json.success).toBe(true);
+  });
+
+  // PostgreSQL's pool: on SQLite a transaction holds nothing while it waits for the file's lock.
+  it.runIf(testStore() === 'postgres')("leaves others a connection while several wait for one employee's turn", async () => {
+    // Two connections for three scans of one employee: those waiting behind the first must hold neither.
+    const small = await startTestServer({ dbPoolSize: 2 });
+    try {
+      const [ana, ben] = [await small.signIn('ana'), await small.signIn('ben')];
+      const release = await holdWriteLock(ana.userId, small);
+      const answered: string[] = [];
+      try {
+        const scans = Array.from({ length: 3 }, () =>
+          small.call(ana, 'submit_attendance', AT_BRANCH).then((reply) => answered.push(`scan ${reply.status}`)),
+        );
+        // Sent once the scans are in: each is waiting, for the lock or behind another scan.
+        const status = await small.call(ben, 'get_status');
+        answered.push(`status ${status.status}`);
+        await Promise.all(scans);
+      } finally {
+        await release();
+      }
+      // Every scan waits for the turn until the lock times out; ben's status does not wait for a connection.
+      expect(answered[0]).toBe('status 200');
+      expect(answered.slice(1)).toEqual(Array<string>(3).fill('scan 503'));
+    } finally {
+      await small.close();
+    }
   });
 });

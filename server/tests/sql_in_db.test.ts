@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const SOURCE = resolve(import.meta.dirname, '../src');
 // Statements and the database wrapper's calls; the import layers themselves are checked by dependency-cruiser.
-const SQL = /\b(?:SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|PRAGMA)\b|\bdb\.(?:one|all|run)\b/;
+const SQL = /\b(?:SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|PRAGMA)\b|\b(?:db|tx)\.(?:one|all|run)\b/;
 
 describe('the server source', () => {
   const files = readdirSync(SOURCE, { recursive: true, encoding: 'utf8' })

@@ -66,7 +66,7 @@ async function companyForCode(
     if (company !== undefined) return company;
     await throttle.recordWrongCode(tx, clientAddress, nowMs);
     return refused(BAD_CODE);
-  });
+  }, throttle.addressTurns(clientAddress));
   if (found instanceof Refusal) throw found;
   return found;
 }

@@ -53,13 +53,12 @@ export const applyLeave: Action = {
     // again after its reply was lost: answered as it was, and not filed twice.
     const request = { from_date: fromText, to_date: toText, category, reason };
     await db.transaction(async (tx) => {
-      await tx.takeTurns(employeeTurn(employee.id));
       if (await hasPendingLeaveLike(tx, employee.id, request)) return;
       if (await hasOverlappingLeave(tx, employee.id, fromText, toText)) {
         throw refused('You already have a leave request for some of these days.');
       }
       await insertLeave(tx, employee.id, { ...request, total_days: totalDays, applied_at: now.getTime() });
-    });
+    }, [employeeTurn(employee.id)]);
     return json(`Leave request sent: ${totalDays} day(s) of ${category}, waiting for approval.`);
   },
 };

@@ -68,7 +68,6 @@ export const submitAttendance: Action = {
     // A reply can be lost after the scan was stored; the app then shows a network error and the employee
     // taps again. A scan soon after the last one is that retry: answered as the stored one, storing nothing.
     const recorded = await db.transaction(async (tx): Promise<RecordedScan> => {
-      await tx.takeTurns(employeeTurn(employee.id));
       await closeStaleShifts(tx, employee, today);
       const shift = await shiftOn(tx, employee.id, today);
       const next = nextActionOf(shift);
@@ -95,7 +94,7 @@ export const submitAttendance: Action = {
         faceDistance: face.distance,
       });
       return { kind: next, scanned_at: nowMs, distance_meters: distance, work_date: today };
-    });
+    }, [employeeTurn(employee.id)]);
     const at = recorded.scanned_at;
     const shift = await shiftOn(db, employee.id, recorded.work_date);
     const message =
@@ -121,7 +120,6 @@ export const respondOvertime: Action = {
     if (!DECISIONS.has(decision)) throw badRequest('"decision" must be "accepted" or "declined".');
     // One write transaction, so that of two answers at once (from any process) only one finds the offer pending.
     const offer = await db.transaction(async (tx) => {
-      await tx.takeTurns(employeeTurn(employee.id));
       const found = await findOvertimeOffer(tx, offerId, employee.id);
       if (found === undefined) throw refused('There is no such overtime offer for you.');
       if (found.ot_date !== localDate(now))
@@ -129,7 +127,7 @@ export const respondOvertime: Action = {
       if (found.status !== 'pending') throw refused(`You have already ${found.status} this overtime offer.`);
       await answerOvertimeOffer(tx, found.id, decision, now.getTime());
       return found;
-    });
+    }, [employeeTurn(employee.id)]);
     const answered = { ...offer, status: decision };
     return json(decision === 'accepted' ? 'Overtime accepted. Thank you!' : 'Overtime declined.', {
       overtime: overtimeJson(answered),

@@ -55,7 +55,6 @@ function checkRadius(radius: number): void {
 export async function addCompany(db: Sql, input: { name: string; code?: string }): Promise<CompanyRow> {
   if (input.name.trim() === '') throw new AdminError('The company needs a name.');
   return db.transaction(async (tx) => {
-    await tx.takeTurns(COMPANIES_TURN);
     let code = input.code;
     if (code === undefined) {
       do code = String(randomInt(100000, 1000000));
@@ -67,7 +66,7 @@ export async function addCompany(db: Sql, input: { name: string; code?: string }
     }
     const id = await insertCompany(tx, code, input.name.trim());
     return { id, code, name: input.name.trim() };
-  });
+  }, [COMPANIES_TURN]);
 }
 
 export async function addBranch(
@@ -111,9 +110,8 @@ export interface NewEmployee {
 export async function addEmployee(db: Sql, input: NewEmployee): Promise<EmployeeRow> {
   return db.transaction(async (tx) => {
     const company = await companyByCode(tx, input.companyCode);
-    await tx.takeTurns(companyTurn(company.id));
     return addEmployeeNow(tx, company, input);
-  });
+  }, [companyTurn(input.companyCode)]);
 }
 
 async function addEmployeeNow(db: Sql, company: CompanyRow, input: NewEmployee): Promise<EmployeeRow> {

@@ -114,12 +114,16 @@ export class SignInThrottle {
   }
 
   /** The counts of these rows are read and written in turn, by whichever process. */
-  async #takeTurns(tx: Transaction, counted: readonly Counted[]): Promise<void> {
-    await tx.takeTurns(...counted.map((each) => failuresTurn(each.scope, each.subject)));
+  #turnsOf(counted: readonly Counted[]): string[] {
+    return counted.map((each) => failuresTurn(each.scope, each.subject));
+  }
+
+  /** The turns of a transaction that asks `addressWait` or calls `recordWrongCode`. */
+  addressTurns(clientAddress: string): string[] {
+    return this.#turnsOf([this.#address(clientAddress)]);
   }
 
   async #record(tx: Transaction, counted: readonly Counted[], nowMs: number): Promise<void> {
-    await this.#takeTurns(tx, counted);
     for (const each of counted) {
       const row = await this.#live(tx, each, nowMs);
       const failures = (row?.failures ?? 0) + 1;
@@ -164,9 +168,7 @@ export class SignInThrottle {
    * transaction that records a wrong code, so that two processes see each other's failures.
    */
   async addressWait(tx: Transaction, clientAddress: string, nowMs: number): Promise<number> {
-    const address = this.#address(clientAddress);
-    await this.#takeTurns(tx, [address]);
-    return (await this.#standing(tx, address, nowMs)).waitMs;
+    return (await this.#standing(tx, this.#address(clientAddress), nowMs)).waitMs;
   }
 
   /** A company code that names no company, at verify_company or login. */
@@ -189,8 +191,8 @@ export class SignInThrottle {
     const address = this.#address(clientAddress);
     const account = this.#account(companyId, username);
     const counted = [address, account];
+    const turns = this.#turnsOf(counted);
     return this.#db.transaction(async (tx): Promise<AttemptStart> => {
-      await this.#takeTurns(tx, counted);
       const fromAddress = await this.#standing(tx, address, nowMs);
       // Others' failures never hold back an address that has only slipped a few times: the owner is never
       // locked out by them, and behind a shared address, neither are colleagues who typed well.
@@ -210,16 +212,15 @@ export class SignInThrottle {
         ended = true;
         if (outcome === 'wrong') return;
         await this.#db.transaction(async (later) => {
-          await this.#takeTurns(later, counted);
           // A success leaves the address's earlier failures alone: an account of one's own must not wash out
           // guesses at others.
           await this.#takeBack(later, address, before[0], counting[0]);
           if (outcome === 'right') await deleteLoginFailures(later, account.scope, account.subject);
           else await this.#takeBack(later, account, before[1], counting[1]);
-        });
+        }, turns);
       };
       return { kind: 'check', attempt: { end } };
-    });
+    }, turns);
   }
 }
 

@@ -17,18 +17,17 @@ export interface Sql {
    * All or nothing: a throw inside rolls every write back. Run again from the start while another connection
    * holds what it needs (being rolled back, a try that failed did nothing), and past the last try the busy
    * error is thrown. Inside one, the work uses the handle it is given, never the database: a nested call joins.
+   *
+   * `turns` name what the work looks at and then writes by (an employee, an account; see turns.ts): the work
+   * starts only once no other transaction, in any process, holds one of them, and holds them until it ends,
+   * so two requests about the same thing are served one after the other. On SQLite every write transaction
+   * is one turn already.
    */
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>, turns?: readonly string[]): Promise<T>;
 }
 
-export interface Transaction extends Sql {
-  /**
-   * Waits until no other transaction, in any process, holds one of these turns, and holds them until this one
-   * ends. A look and the write it decides take the turn of what they are about (an employee, an account), so
-   * that two requests at once are served one after the other. On SQLite every write transaction is one turn.
-   */
-  takeTurns(...names: string[]): Promise<void>;
-}
+/** The handle a transaction's work runs its statements on. */
+export type Transaction = Sql;
 
 export type StoreKind = 'sqlite' | 'postgres';
 

@@ -12,6 +12,7 @@ import {
   type SqlValue,
   type Transaction,
 } from './database.ts';
+import { LocalTurns } from './local_turns.ts';
 import { MIGRATIONS } from './schema.ts';
 
 /** How long a statement waits for a free connection of the pool before the store counts as busy. */
@@ -53,6 +54,9 @@ function asBusyWhenPoolFull(error: unknown): unknown {
     : error;
 }
 
+/** Holds a turn (see `Sql.transaction`) until the transaction ends, against every other connection. */
+const TAKE_TURN = 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))';
+
 interface Runner {
   query(config: { text: string; values: readonly SqlValue[]; name: string }): Promise<pg.QueryResult>;
 }
@@ -69,6 +73,7 @@ export class PostgresDatabase implements Database {
   /** Each statement text is prepared once per connection, under a name of its own. */
   readonly #prepared = new Map<string, { text: string; name: string }>();
   #writes = 0;
+  readonly #localTurns = new LocalTurns();
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -174,8 +179,24 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The turns are waited for here first, among this process's own transactions, before a connection is taken:
+   * requests queued behind one turn (one address's flood of sign-ins, one employee's taps) then hold no
+   * connection the others need. Between processes the advisory locks do the same.
+   */
+  async transaction<T>(work: (tx: Transaction) => Promise<T>, turns: readonly string[] = []): Promise<T> {
     refuseInsideTransaction(this);
+    // Always in the same order, so two transactions that take the same turns cannot wait on each other.
+    const names = [...new Set(turns)].sort();
+    const leave = await this.#localTurns.enter(names);
+    try {
+      return await this.#transactionInTurn(work, names);
+    } finally {
+      leave();
+    }
+  }
+
+  async #transactionInTurn<T>(work: (tx: Transaction) => Promise<T>, names: readonly string[]): Promise<T> {
     for (const delay of [...LOCK_WAIT_DELAYS_MS, null]) {
       const client = await this.#connect();
       let open = true;
@@ -187,18 +208,17 @@ export class PostgresDatabase implements Database {
         one: async (sql, ...params) => (live(), statements.one(sql, ...params)),
         all: async (sql, ...params) => (live(), statements.all(sql, ...params)),
         run: async (sql, ...params) => (live(), statements.run(sql, ...params)),
-        transaction: async (nested) => (live(), nested(handle)),
-        takeTurns: async (...names) => {
+        // A nested call joins; its turns are taken on this connection (a turn held already is held again).
+        transaction: async (nested, more = []) => {
           live();
-          // Always in the same order, so two transactions that take the same turns cannot wait on each other.
-          for (const name of [...new Set(names)].sort()) {
-            await statements.one('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
-          }
+          for (const name of [...new Set(more)].sort()) await statements.one(TAKE_TURN, name);
+          return nested(handle);
         },
       };
       let broken = false;
       try {
         await client.query('BEGIN');
+        for (const name of names) await statements.one(TAKE_TURN, name);
         const result = await openTransaction.run({ owner: this }, () => work(handle));
         await client.query('COMMIT');
         return result;

@@ -128,7 +128,10 @@ export class SqliteDatabase implements Database {
     return this.#run(sql, params);
   }
 
-  /** BEGIN IMMEDIATE takes the file's one write lock at once, so no other process can come between. */
+  /**
+   * BEGIN IMMEDIATE takes the file's one write lock at once, so no other process can come between: that lock
+   * is every turn at once.
+   */
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     for (const delay of [...LOCK_WAIT_DELAYS_MS, null]) {
       refuseInsideTransaction(this);
@@ -170,8 +173,6 @@ export class SqliteDatabase implements Database {
       all: async <Row>(sql: string, ...params: SqlValue[]) => (live(), this.#all<Row>(sql, params)),
       run: async (sql: string, ...params: SqlValue[]) => (live(), this.#run(sql, params)),
       transaction: async (work) => (live(), work(handle)),
-      // The write lock taken at BEGIN IMMEDIATE is every turn at once.
-      takeTurns: async () => live(),
     };
     return { handle, end: () => (open = false) };
   }

@@ -1,6 +1,6 @@
 /**
- * The turns transactions take (see `Transaction.takeTurns`): one name for each thing whose look and write
- * must not be interleaved, the same in every process.
+ * The turns transactions take (see `Sql.transaction`): one name for each thing whose look and write must not
+ * be interleaved, the same in every process.
  */
 
 /** An employee's own rows: their shifts and scans, leave requests, overtime answers and registered face. */
@@ -12,5 +12,5 @@ export const COMPANIES_TURN = 'companies';
 /** One row of sign-in failures: an address's, or an account's. */
 export const failuresTurn = (scope: string, subject: string): string => `failures:${scope}:${subject}`;
 
-/** A company's own lists, such as its user names, while one is added. */
-export const companyTurn = (companyId: number): string => `company:${companyId}`;
+/** A company's own lists, such as its user names, while one is added; by its code, known before any look. */
+export const companyTurn = (companyCode: string): string => `company:${companyCode}`;
