@@ -11,7 +11,7 @@ import {
 } from '../db/login_failure_queries.ts';
 import type { FailureScope, LoginFailureRow } from '../db/login_failure_queries.ts';
 import { throttledAddress } from './client_address.ts';
-import { loadThrottleKey } from './throttle_key.ts';
+import { loadThrottleKeyFile } from './throttle_key.ts';
 
 export interface WaitPolicy {
   /** Failures allowed before any wait; after that each failure doubles the wait, up to the longest. */
@@ -235,7 +235,7 @@ export function signInThrottle(db: Database, keyPath: string): Promise<SignInThr
   let throttle = throttles.get(db);
   if (throttle === undefined) {
     throttle = (async () => {
-      const made = new SignInThrottle(db, loadThrottleKey(keyPath));
+      const made = new SignInThrottle(db, loadThrottleKeyFile(keyPath));
       const stored = await keepServerState(db, THROTTLE_KEY_CHECK, made.keyCheck);
       if (stored !== made.keyCheck) {
         throw new Error(

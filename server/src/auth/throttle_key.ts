@@ -12,13 +12,11 @@ function parseKey(text: string, path: string): Buffer {
 }
 
 /**
- * The HMAC key under which the sign-in throttle stores names and addresses. Drawn on first use and kept in a
- * file beside the database rather than in it, so a copy of the database alone cannot be searched for a name;
- * an in-memory database gets one for the life of the process.
+ * The HMAC key under which the sign-in throttle stores names and addresses, in the file `path` (the setting
+ * QUORVEL_THROTTLE_KEY_FILE). Drawn on first use and kept out of the database, so a copy of the database alone
+ * cannot be searched for a name.
  */
-export function loadThrottleKey(dbPath: string): Buffer {
-  if (dbPath === ':memory:') return randomBytes(KEY_BYTES);
-  const path = `${dbPath}-throttle-key`;
+export function loadThrottleKeyFile(path: string): Buffer {
   try {
     // "wx": a key already there is never replaced, since that would forget every stored failure.
     writeFileSync(path, `${randomBytes(KEY_BYTES).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
@@ -26,4 +24,10 @@ export function loadThrottleKey(dbPath: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   return parseKey(readFileSync(path, 'utf8'), path);
+}
+
+/** The key kept beside the database file `dbPath`, as `<dbPath>-throttle-key`; an in-memory database gets one for the life of the process. */
+export function loadThrottleKey(dbPath: string): Buffer {
+  if (dbPath === ':memory:') return randomBytes(KEY_BYTES);
+  return loadThrottleKeyFile(`${dbPath}-throttle-key`);
 }
