@@ -3,7 +3,7 @@ import { readConfig } from '../config.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
-import { AdminError } from './admin_error.ts';
+import { AdminError, AdminFailure } from './admin_error.ts';
 import { terminalLine } from './terminal_text.ts';
 
 export interface AdminResult {
@@ -38,16 +38,20 @@ async function runCommand(
     return { code: 2, out: [], err: [error.message, '', ...usage(name)] };
   }
   const config = readConfig(env);
-  // A command may wait for the running server's write to finish.
-  const db = await openDatabase(config, { busyTimeoutMs: 5000 });
   try {
-    const out = await command.run({ db, values, config, scryptCost: config.scryptCost, now: config.now() });
-    return { code: 0, out, err: [] };
+    command.refuseBeforeOpening?.(config, values);
+    // A command may wait for the running server's write to finish.
+    const db = await openDatabase(config, { busyTimeoutMs: 5000 });
+    try {
+      const out = await command.run({ db, values, config, scryptCost: config.scryptCost, now: config.now() });
+      return { code: 0, out, err: [] };
+    } finally {
+      await db.close();
+    }
   } catch (error) {
+    if (error instanceof AdminFailure) return { code: 1, out: [...error.out], err: [error.message] };
     if (!(error instanceof AdminError)) throw error;
     return { code: 1, out: [], err: [error.message, '', ...usage(name)] };
-  } finally {
-    await db.close();
   }
 }
 

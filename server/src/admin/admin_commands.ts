@@ -1,12 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { ServerConfig } from '../config.ts';
+import { CopyNotMade, copyToPostgres } from '../db/copy_to_postgres.ts';
+import type { TableCount } from '../db/copy_to_postgres.ts';
 import type { Database } from '../db/database.ts';
+import { storeName } from '../db/open_database.ts';
 import { SqliteDatabase } from '../db/sqlite_database.ts';
 import { localDate } from '../domain/dates.ts';
 import { idOption, numberOption } from './admin_args.ts';
 import type { OptionRule } from './admin_args.ts';
-import { AdminError } from './admin_error.ts';
+import { AdminError, AdminFailure } from './admin_error.ts';
 import { listAll } from './admin_list.ts';
 import {
   addBranch,
@@ -35,6 +38,8 @@ export interface CommandContext {
 export interface Command {
   summary: string;
   options: Readonly<Record<string, OptionRule>>;
+  /** Throws an AdminError for what must be refused before the store is opened (which creates or migrates it). */
+  refuseBeforeOpening?: (config: ServerConfig, values: Map<string, string>) => void;
   /** The lines to print: what was done. */
   run: (context: CommandContext) => Promise<string[]> | string[];
 }
@@ -51,6 +56,38 @@ const coordinates = (values: Map<string, string>) => ({
 
 const place = (lat: number, lon: number, radius: number): string =>
   `${lat.toFixed(6)}, ${lon.toFixed(6)}, radius ${radius} m`;
+
+const POSTGRES_URL_SHAPE = 'postgres://user:password@host:5432/database';
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** A line per table, the rows in the file and in PostgreSQL, and the verdict; a difference fails the command. */
+function copyReport(counts: readonly TableCount[], from: string, to: string, throttleKeyPath: string): string[] {
+  const width = Math.max(...counts.map((count) => count.table.length));
+  const lines = [
+    `Copied ${from} to ${to}:`,
+    ...counts.map((count) => `  ${count.table.padEnd(width)}  ${count.source} in the file, ${count.target} in PostgreSQL`),
+  ];
+  const differing = counts.filter((count) => count.source !== count.target).map((count) => count.table);
+  if (differing.length > 0) {
+    throw new AdminFailure(
+      `The counts differ in ${differing.join(', ')}. The copy is committed: find out why before a server uses it.`,
+      lines,
+    );
+  }
+  const rows = counts.reduce((sum, count) => sum + count.source, 0);
+  lines.push(`All ${counts.length} tables match: ${rows} rows copied.`);
+  if (existsSync(throttleKeyPath)) {
+    lines.push(`Copy the sign-in throttle key ${throttleKeyPath} to every server and name it in QUORVEL_THROTTLE_KEY_FILE.`);
+  }
+  return lines;
+}
 
 export const COMMANDS: Readonly<Record<string, Command>> = {
   list: {
@@ -252,6 +289,34 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         throw new AdminError(`The backup cannot be written to ${file}: ${(error as Error).message}`);
       }
       return [`Backed up the database to ${file} (${pages} pages).`];
+    },
+  },
+  'copy-to': {
+    summary:
+      'copy all data from the SQLite file (QUORVEL_DB) into an empty PostgreSQL database, ids kept, in one transaction',
+    options: { 'database-url': { hint: `<${POSTGRES_URL_SHAPE}>`, required: true } },
+    refuseBeforeOpening: (config, values) => {
+      if (config.databaseUrl !== null) {
+        throw new AdminError('copy-to reads the SQLite file named by QUORVEL_DB: unset QUORVEL_DATABASE_URL.');
+      }
+      if (!isPostgresUrl(values.get('database-url') ?? '')) {
+        throw new AdminError(`--database-url must be a PostgreSQL URL: ${POSTGRES_URL_SHAPE}`);
+      }
+      if (!existsSync(config.dbPath)) {
+        throw new AdminError(`There is no SQLite file at ${config.dbPath}: name it with QUORVEL_DB.`);
+      }
+    },
+    run: async ({ db, values, config }) => {
+      const url = need(values.get('database-url'), 'database-url');
+      if (!(db instanceof SqliteDatabase)) throw new AdminError('copy-to reads the SQLite file named by QUORVEL_DB.');
+      // Host and database only: the URL's password is never printed.
+      const to = storeName({ ...config, databaseUrl: url });
+      try {
+        return copyReport(await copyToPostgres(db, url), config.dbPath, to, config.throttleKeyPath);
+      } catch (error) {
+        if (!(error instanceof CopyNotMade)) throw error;
+        throw new AdminFailure(`Nothing was copied to ${to}: ${error.message}.`, []);
+      }
     },
   },
   'reset-face': {

@@ -27,6 +27,12 @@ const SERVER_BUSY_TIMEOUT_MS = 20;
  */
 const OPENING_BUSY_TIMEOUT_MS = 10_000;
 
+/** What a snapshot of the file answers: a row, or the rows one at a time as they are read. */
+export interface Snapshot {
+  one<Row>(sql: string, ...params: SqlValue[]): Row | undefined;
+  rows<Row>(sql: string, ...params: SqlValue[]): Generator<Row, void, undefined>;
+}
+
 /**
  * One SQLite file on one connection. node:sqlite answers at once, so a transaction holds the connection only
  * for the microtasks between its statements; meanwhile this process's other statements wait for it to end,
@@ -144,23 +150,67 @@ export class SqliteDatabase implements Database {
         await sleep(delay);
         continue;
       }
-      let ended = (): void => undefined;
-      this.#open = new Promise((resolve) => (ended = resolve));
       const tx = this.#transactionHandle();
-      try {
-        const result = await openTransaction.run({ owner: this }, () => work(tx.handle));
-        this.#db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
-        throw error;
-      } finally {
-        tx.end();
-        this.#open = null;
-        ended();
-      }
+      return this.#holdOpen(async () => {
+        try {
+          const result = await work(tx.handle);
+          this.#db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+          throw error;
+        } finally {
+          tx.end();
+        }
+      });
     }
     throw new Error('unreachable: the last try throws');
+  }
+
+  /** Runs `work` in the transaction just begun; this connection's other statements wait until it ends. */
+  async #holdOpen<T>(work: () => Promise<T>): Promise<T> {
+    let ended = (): void => undefined;
+    this.#open = new Promise((resolve) => (ended = resolve));
+    try {
+      return await openTransaction.run({ owner: this }, work);
+    } finally {
+      this.#open = null;
+      ended();
+    }
+  }
+
+  /**
+   * Reads one snapshot of the file: a read transaction, which sees nothing that other processes commit
+   * meanwhile and holds none of them up. `rows` steps through a query's rows one at a time, so a table of
+   * photos is never held in memory at once (for the copy to PostgreSQL).
+   */
+  async readSnapshot<T>(work: (snapshot: Snapshot) => Promise<T>): Promise<T> {
+    refuseInsideTransaction(this);
+    while (this.#open !== null) await this.#open;
+    this.#db.exec('BEGIN');
+    let open = true;
+    const live = (): void => {
+      if (!open) throw new Error('This snapshot has ended');
+    };
+    const statement = (sql: string) => (live(), this.#statement(sql));
+    const snapshot: Snapshot = {
+      one: <Row>(sql: string, ...params: SqlValue[]) => (live(), this.#get<Row>(sql, params)),
+      rows: function* <Row>(sql: string, ...params: SqlValue[]) {
+        for (const row of statement(sql).iterate(...(params as SQLInputValue[]))) {
+          live();
+          yield row as Row;
+        }
+      },
+    };
+    return this.#holdOpen(async () => {
+      try {
+        return await work(snapshot);
+      } finally {
+        open = false;
+        // Nothing was written: ending a read either way is the same.
+        if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      }
+    });
   }
 
   #transactionHandle(): { handle: Transaction; end: () => void } {

@@ -226,7 +226,8 @@ export interface TestDatabase {
   drop: () => Promise<void>;
 }
 
-async function asAdmin(adminUrl: string, sql: string): Promise<void> {
+/** Sends `sql` (one statement or several, as written) on a connection of its own to the database at `adminUrl`. */
+export async function asAdmin(adminUrl: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
@@ -236,9 +237,9 @@ async function asAdmin(adminUrl: string, sql: string): Promise<void> {
   }
 }
 
-/** A new, empty database of its own, named at random, on the cluster of `adminUrl`. */
-export async function createTestDatabase(adminUrl: string): Promise<TestDatabase> {
-  const name = `quorvel_test_${randomBytes(8).toString('hex')}`;
+/** A new, empty database of its own, named at random after `prefix`, on the cluster of `adminUrl`. */
+export async function createTestDatabase(adminUrl: string, prefix = 'quorvel_test_'): Promise<TestDatabase> {
+  const name = `${prefix}${randomBytes(8).toString('hex')}`;
   const quoted = pg.escapeIdentifier(name);
   await asAdmin(adminUrl, `CREATE DATABASE ${quoted} TEMPLATE template0`);
   const url = new URL(adminUrl);
