@@ -173,6 +173,24 @@ describe('two processes on one database act as one', () => {
   });
 });
 
+/**
+ * A sign-in that a busy process asked to come back for (503 with Retry-After) is sent again after the wait it
+ * names, as the app does; anything else that is not a welcome fails the test with what the server said.
+ */
+async function signInWhenFree(processIndex: number, username: string): Promise<{ userId: number; token: string }> {
+  const body = { action: 'login', company_code: COMPANY_CODE, username, password: PASSWORD };
+  for (let attempt = 1; ; attempt += 1) {
+    const reply = await clients[processIndex]?.post(body);
+    const user = reply?.json.data?.user as { id: number; token: string } | undefined;
+    if (user !== undefined) return { userId: user.id, token: user.token };
+    const retryAfter = Number(reply?.headers.get('retry-after') ?? 'NaN');
+    if (reply?.status !== 503 || !(retryAfter > 0) || attempt === 5) {
+      throw new Error(`sign-in of ${username} refused: ${String(reply?.status)} ${String(reply?.json.message)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+  }
+}
+
 /** Employees of the fixture company, signed in through the processes in turn; `tag` keeps their names apart. */
 async function signedInEmployees(tag: string, count: number): Promise<{ userId: number; token: string }[]> {
   const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
@@ -190,7 +208,7 @@ async function signedInEmployees(tag: string, count: number): Promise<{ userId: 
   // would make the address wait.
   for (let first = 0; first < count; first += 4) {
     const batch = Array.from({ length: Math.min(4, count - first) }, (_, offset) => first + offset);
-    sessions.push(...(await Promise.all(batch.map((index) => clients[index % 2]?.signIn(`${tag}-${index}`) as Promise<{ userId: number; token: string }>))));
+    sessions.push(...(await Promise.all(batch.map((index) => signInWhenFree(index % 2, `${tag}-${index}`)))));
   }
   return sessions;
 }
