@@ -19,6 +19,8 @@ export interface CallOptions {
   /** A keep-alive agent for a client that reuses its connection; false for a new connection per call. */
   agent: Agent | false;
   localAddress?: string;
+  /** Keeps the answer's text, for a caller that tells a refusal by the rules from a success. */
+  keepAnswer?: boolean;
 }
 
 /** How a call ended: its HTTP status, or how the connection failed; and the time from sending to the last byte. */
@@ -26,6 +28,7 @@ export interface Exchange {
   outcome: string;
   ms: number;
   retryAfter?: number;
+  answer?: string;
 }
 
 /** A safety net only: a call that takes longer is counted as "timeout", not waited for. */
@@ -35,10 +38,16 @@ export function call(target: Target, options: CallOptions): Promise<Exchange> {
   const started = performance.now();
   return new Promise((resolve) => {
     let done = false;
+    const chunks: Buffer[] = [];
     const finish = (outcome: string, retryAfter?: number) => {
       if (done) return;
       done = true;
-      resolve({ outcome, ms: performance.now() - started, ...(retryAfter === undefined ? {} : { retryAfter }) });
+      resolve({
+        outcome,
+        ms: performance.now() - started,
+        ...(retryAfter === undefined ? {} : { retryAfter }),
+        ...(options.keepAnswer ? { answer: Buffer.concat(chunks).toString('utf8') } : {}),
+      });
     };
     const headers: Record<string, string> = {};
     if (options.body !== undefined) {
@@ -58,7 +67,9 @@ export function call(target: Target, options: CallOptions): Promise<Exchange> {
         timeout: CALL_TIMEOUT_MS,
       },
       (response) => {
-        response.on('data', () => undefined);
+        response.on('data', (chunk: Buffer) => {
+          if (options.keepAnswer) chunks.push(chunk);
+        });
         response.on('end', () => {
           const retry = Number(response.headers['retry-after']);
           finish(String(response.statusCode), Number.isFinite(retry) ? retry : undefined);
@@ -101,11 +112,14 @@ export class Tally {
   }
 
   figures(): Figures {
-    const seconds = (performance.now() - this.#started) / 1000;
-    const sorted = [...this.#times].sort((a, b) => a - b);
-    const perSecond = sorted.length / seconds;
-    return { perSecond, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), outcomes: this.#outcomes };
+    return figuresOf(this.#times, this.#outcomes, (performance.now() - this.#started) / 1000);
   }
+}
+
+/** The figures of calls that took `times` (ms) and ended in `outcomes`, all within `seconds`. */
+export function figuresOf(times: readonly number[], outcomes: Map<string, number>, seconds: number): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { perSecond: sorted.length / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), outcomes };
 }
 
 export type Caller = (client: number) => Promise<Exchange>;

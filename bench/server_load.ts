@@ -8,18 +8,26 @@
 //   idle    19,000 connections that never send a byte (the fd limit here is 20,000), from 8 addresses
 //   burst   200 clients uploading 500 kB photos, 4 scans each, all stored; one turned away (503) taps again
 //           when the server said to come back, or up to a second later
-// Besides `steady`, each prints the p99 of get_status from another address (127.0.0.100) beside the budget,
-// on a new connection per call (someone opening the app), and met only when every call was answered 200.
-// Run: scripts/with_node24.sh node bench/server_load.ts [steady|flood|slow|idle|burst ...] [--profile-server DIR]
-// (about two minutes for all; --profile-server writes the server's --cpu-prof profile of each case to DIR).
+//   postgres get_status (200 clients) and submit_attendance (50 clients, each scan a different employee's) on
+//           one SQLite process, then on 1, 2 and 4 processes sharing one PostgreSQL database (a throwaway
+//           cluster of its own), the calls spread over the processes in turn as a load balancer would; the load
+//           from worker threads of this process (`process_scaling.ts`)
+// Besides `steady` and `postgres`, each prints the p99 of get_status from another address (127.0.0.100) beside
+// the budget, on a new connection per call (someone opening the app), and met only when every call was
+// answered 200; `postgres` holds 4 processes to at least 2.5 times one process's get_status rate.
+// Run: scripts/with_node24.sh node bench/server_load.ts [steady|flood|slow|idle|burst|postgres ...]
+//      [--profile-server DIR] [--load-threads N] [--db-pool N]
+// (about four minutes for all; --profile-server writes the server's --cpu-prof profile of each case to DIR;
+// --load-threads sets the worker threads of `postgres`'s load, --db-pool its servers' QUORVEL_DB_POOL).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { API_PATH, DEFAULTS } from '../server/src/config.ts';
 import { HeldSockets, Tally, call, keepAliveAgent, line, load, probe } from './load_clients.ts';
 import type { Caller, Target } from './load_clients.ts';
+import { measureProcessScaling } from './process_scaling.ts';
 import { BRANCH, startServerProcess } from './server_process.ts';
-import type { ServerProcess, Session } from './server_process.ts';
+import type { ServerOptions, ServerProcess, Session } from './server_process.ts';
 
 const BUDGET_P99_MS = 250;
 const PHOTO_BYTES = 500 * 1024;
@@ -30,9 +38,13 @@ const PROBE_MS = 12_000;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { 'profile-server': { type: 'string' } },
+  options: {
+    'profile-server': { type: 'string' },
+    'load-threads': { type: 'string', default: '4' },
+    'db-pool': { type: 'string' },
+  },
 });
-const CASES = ['steady', 'flood', 'slow', 'idle', 'burst'];
+const CASES = ['steady', 'flood', 'slow', 'idle', 'burst', 'postgres'];
 const unknown = positionals.filter((name) => !CASES.includes(name));
 if (unknown.length > 0) throw new Error(`no such case: ${unknown.join(', ')} (cases: ${CASES.join(', ')})`);
 const wanted = (name: string) => positionals.length === 0 || positionals.includes(name);
@@ -40,9 +52,14 @@ const profileDir = values['profile-server'];
 
 const passwordHash = await hashPassword('load-test-password', DEFAULTS.scryptCost);
 
-async function withServer(name: string, employees: number, work: (server: ServerProcess) => Promise<void>) {
+async function withServer(
+  name: string,
+  employees: number,
+  work: (server: ServerProcess) => Promise<void>,
+  options: Partial<ServerOptions> = {},
+) {
   const nodeOptions = profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${name}.cpuprofile`];
-  const server = await startServerProcess({ employees, passwordHash, nodeOptions });
+  const server = await startServerProcess({ ...options, employees, passwordHash, nodeOptions });
   try {
     await work(server);
   } finally {
@@ -203,4 +220,11 @@ if (wanted('burst')) {
     line(`scan burst: ${CLIENTS} clients, ${SCANS_EACH} scans of 500 kB each`, scans.figures());
     probeLine('during the scan burst', figures);
   });
+}
+
+if (wanted('postgres')) {
+  const threads = Number(values['load-threads']);
+  if (!Number.isInteger(threads) || threads < 1) throw new Error('--load-threads takes a whole number of at least 1');
+  const pool = values['db-pool'];
+  await measureProcessScaling({ threads, pool, withServer, scanMembers });
 }
