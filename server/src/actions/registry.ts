@@ -1,8 +1,8 @@
-import { hasValidSession } from '../auth/sessions.ts';
+import { signedInEmployee } from '../auth/sessions.ts';
+import type { BearerSession } from '../auth/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { FaceReader } from '../face/face_pool.ts';
-import { findEmployee } from '../db/employee_queries.ts';
 import type { Action, ActionContext, Reply } from './action.ts';
 import { login, verifyCompany } from './company_actions.ts';
 import { applyLeave, getLeaves } from './leave_actions.ts';
@@ -37,7 +37,7 @@ export function actionName(body: Body): string | null {
 /** A signed-in action runs only for the employee whose live session the request carries; any failure is one 401. */
 export async function runAction(
   body: Body,
-  request: { authorization: string | undefined; clientAddress: string },
+  request: { authorization: string | undefined; clientAddress: string; session?: BearerSession | null },
   config: ServerConfig,
   db: Database,
   faces: FaceReader | null,
@@ -50,10 +50,11 @@ export async function runAction(
   if (!action.signedIn) return action.run(context);
   const userId = integerField(body, 'user_id');
   const token = stringField(body, 'token');
-  if (!(await hasValidSession(db, authorization, token, userId, context.now.getTime()))) {
-    throw new Refusal(401, SESSION_REFUSED);
-  }
-  const employee = await findEmployee(db, userId);
-  if (employee === undefined) throw new Refusal(401, SESSION_REFUSED);
+  const employee = await signedInEmployee(
+    db,
+    { authorization, bodyToken: token, userId, nowMs: context.now.getTime() },
+    request.session,
+  );
+  if (employee === null) throw new Refusal(401, SESSION_REFUSED);
   return action.run({ ...context, employee });
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/database.ts';
-import { deleteExpiredSessions, deleteSession, findSessionByTokenHash, insertSession } from '../db/session_queries.ts';
+import { deleteExpiredSessions, deleteSession, findSessionWithEmployee, insertSession } from '../db/session_queries.ts';
+import type { SessionWithEmployee } from '../db/session_queries.ts';
+import type { EmployeeRow } from '../domain/records.ts';
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 
@@ -22,42 +24,48 @@ function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+/** The header's session, looked up once per request, and the employee it signs in. */
+export type BearerSession = SessionWithEmployee;
+
 /**
- * The header's bearer token and the body's "token" must be the same live token, issued to "user_id". Only
- * a yes or no comes back, so the caller cannot tell a probe which of these failed.
+ * The live session of the header's bearer token; null for none, and an expired one is removed. Asked before
+ * the body is read, so a request whose token is no good is refused without its body ever being taken in.
  */
-export async function hasValidSession(
+export async function bearerSession(
   db: Sql,
   authorization: string | undefined,
-  bodyToken: string,
-  userId: number,
   nowMs: number,
-): Promise<boolean> {
+): Promise<BearerSession | null> {
   const headerToken = bearerToken(authorization);
-  if (headerToken === null || bodyToken === '') return false;
-  const headerHash = hashToken(headerToken);
-  if (!timingSafeEqual(headerHash, hashToken(bodyToken))) return false;
-  const session = await findSessionByTokenHash(db, headerHash.toString('hex'));
-  if (session === undefined || session.employee_id !== userId) return false;
-  if (session.expires_at <= nowMs) {
-    await deleteSession(db, session.id);
-    return false;
+  if (headerToken === null) return null;
+  const session = await findSessionWithEmployee(db, hashToken(headerToken).toString('hex'));
+  if (session === undefined) return null;
+  if (session.expiresAt <= nowMs) {
+    await deleteSession(db, session.sessionId);
+    return null;
   }
-  return true;
+  return session;
 }
 
 /**
- * Whether the header carries the token of some live session. Asked before the body is read, so a request
- * whose token is no good is refused without its body ever being taken in.
+ * The employee the request signs in: the header's bearer token and the body's "token" must be the same live
+ * token, issued to "user_id". Only an employee or null comes back, so the caller cannot tell a probe which of
+ * these failed. `known` is the header's session when it was looked up already, before the body was read.
  */
-export async function isLiveBearer(db: Sql, authorization: string | undefined, nowMs: number): Promise<boolean> {
+export async function signedInEmployee(
+  db: Sql,
+  request: { authorization: string | undefined; bodyToken: string; userId: number; nowMs: number },
+  known?: BearerSession | null,
+): Promise<EmployeeRow | null> {
+  const { authorization, bodyToken, userId, nowMs } = request;
   const headerToken = bearerToken(authorization);
-  if (headerToken === null) return false;
-  const session = await findSessionByTokenHash(db, hashToken(headerToken).toString('hex'));
-  if (session === undefined) return false;
-  if (session.expires_at <= nowMs) {
-    await deleteSession(db, session.id);
-    return false;
+  if (headerToken === null || bodyToken === '') return null;
+  if (!timingSafeEqual(hashToken(headerToken), hashToken(bodyToken))) return null;
+  const session = known ?? (await bearerSession(db, authorization, nowMs));
+  if (session === null || session.employee.id !== userId) return null;
+  if (session.expiresAt <= nowMs) {
+    await deleteSession(db, session.sessionId);
+    return null;
   }
-  return true;
+  return session.employee;
 }

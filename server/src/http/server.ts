@@ -7,7 +7,8 @@ import type { Body } from '../actions/request_fields.ts';
 import { API_PATH } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { isLiveBearer } from '../auth/sessions.ts';
+import { bearerSession } from '../auth/sessions.ts';
+import type { BearerSession } from '../auth/sessions.ts';
 import { signInThrottle } from '../auth/login_throttle.ts';
 import { signInPasswords } from '../auth/sign_in_passwords.ts';
 import { sizeText } from '../domain/byte_sizes.ts';
@@ -193,8 +194,10 @@ async function handleApi(
   // is no good is refused before a byte of the body is read.
   const authorization = request.headers.authorization;
   let limit = Math.min(config.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
+  let session: BearerSession | null = null;
   if (authorization !== undefined) {
-    if (!(await isLiveBearer(db, authorization, config.now().getTime()))) {
+    session = await bearerSession(db, authorization, config.now().getTime());
+    if (session === null) {
       refuseUnread(response, 401, SESSION_REFUSED, headers);
       return;
     }
@@ -203,6 +206,9 @@ async function handleApi(
   const rules = { limit, client, budget: reading.budget, pace: reading.pace };
   const bytes = await readApiBody(request, response, headers, rules, reading.goneClients);
   if (bytes === null) return;
+  // A small body came with its headers, so the look made at them stands; a photo may have taken seconds to
+  // arrive, and its session is looked up again, in case it ended meanwhile.
+  const known = bytes.length > TURN_TAKING_BODY_BYTES ? null : session;
   if (bytes.length > TURN_TAKING_BODY_BYTES) {
     // Still counted in flight while it waits its turn: it is held in memory until then.
     if (!reading.budget.take(client, bytes.length)) {
@@ -218,7 +224,7 @@ async function handleApi(
   try {
     const body = parseBody(bytes);
     logged.action = actionName(body) ?? 'unknown';
-    const caller = { authorization: request.headers.authorization, clientAddress: client };
+    const caller = { authorization, clientAddress: client, session: known };
     const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db, faces));
     if (reply.kind === 'pdf') {
       response.writeHead(200, {
