@@ -10,12 +10,19 @@ export async function shiftOn(db: Sql, employeeId: number, date: string): Promis
   return db.one<ShiftRow>('SELECT * FROM shifts WHERE employee_id = ? AND work_date = ?', employeeId, date);
 }
 
-export async function latestShiftBefore(db: Sql, employeeId: number, date: string): Promise<ShiftRow | undefined> {
-  return db.one<ShiftRow>(
-    'SELECT * FROM shifts WHERE employee_id = ? AND work_date < ? ORDER BY work_date DESC LIMIT 1',
+/** The shift of the day, and the latest one before it, in one look. */
+export async function shiftOnAndBefore(
+  db: Sql,
+  employeeId: number,
+  date: string,
+): Promise<{ shift: ShiftRow | undefined; previous: ShiftRow | undefined }> {
+  const rows = await db.all<ShiftRow>(
+    'SELECT * FROM shifts WHERE employee_id = ? AND work_date <= ? ORDER BY work_date DESC LIMIT 2',
     employeeId,
     date,
   );
+  const [latest, before] = rows;
+  return latest?.work_date === date ? { shift: latest, previous: before } : { shift: undefined, previous: latest };
 }
 
 export async function shiftsBetween(db: Sql, employeeId: number, first: string, last: string): Promise<ShiftRow[]> {
