@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/admin_cli.ts';
 import { SqliteDatabase } from '../src/db/sqlite_database.ts';
 import { addFixtures, startTestServer } from './support/test_server.ts';
-import { testStore } from './support/test_store.ts';
+import { forStore } from './support/test_store.ts';
 
 let dir: string;
 let dbPath: string;
@@ -43,68 +43,72 @@ function startWriter(path: string): Promise<ChildProcess> {
   });
 }
 
-describe.runIf(testStore() === 'sqlite')('admin backup of the database file', () => {
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'));
-    dbPath = join(dir, 'quorvel.db');
-    const db = new SqliteDatabase(dbPath);
-    await addFixtures(db);
-    // Some megabytes, so the copy takes a while of its own.
-    const filler = 'x'.repeat(4000);
-    await db.transaction(async (tx) => {
-      for (let row = 0; row < 3000; row += 1) await tx.run(LEAVE, filler);
+forStore('sqlite', () =>
+  describe('admin backup of the database file', () => {
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'));
+      dbPath = join(dir, 'quorvel.db');
+      const db = new SqliteDatabase(dbPath);
+      await addFixtures(db);
+      // Some megabytes, so the copy takes a while of its own.
+      const filler = 'x'.repeat(4000);
+      await db.transaction(async (tx) => {
+        for (let row = 0; row < 3000; row += 1) await tx.run(LEAVE, filler);
+      });
+      await db.close();
     });
-    await db.close();
-  });
-  afterAll(() => {
-    writer?.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  });
+    afterAll(() => {
+      writer?.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  it('writes a copy that passes the integrity check while another process keeps writing', async () => {
-    writer = await startWriter(dbPath);
-    const before = leaveRows(dbPath);
-    const copy = join(dir, 'copy.db');
-    const result = await runAdmin(['backup', '--to', copy], { QUORVEL_DB: dbPath });
-    const after = leaveRows(dbPath);
-    writer.kill('SIGKILL');
+    it('writes a copy that passes the integrity check while another process keeps writing', async () => {
+      writer = await startWriter(dbPath);
+      const before = leaveRows(dbPath);
+      const copy = join(dir, 'copy.db');
+      const result = await runAdmin(['backup', '--to', copy], { QUORVEL_DB: dbPath });
+      const after = leaveRows(dbPath);
+      writer.kill('SIGKILL');
 
-    expect(result).toMatchObject({ code: 0, err: [] });
-    expect(result.out).toEqual([expect.stringMatching(/^Backed up the database to .*copy\.db \(\d+ pages\)\.$/)]);
-    const opened = new DatabaseSync(copy, { readOnly: true });
-    try {
-      expect(opened.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
-      expect(opened.prepare("SELECT username FROM employees ORDER BY id").all()).toEqual([
-        { username: 'ana' },
-        { username: 'ben' },
-      ]);
-    } finally {
-      opened.close();
-    }
-    // One moment's state: at least what was there before, and the writer went on past it.
-    const copied = leaveRows(copy);
-    expect(copied).toBeGreaterThanOrEqual(before);
-    expect(after).toBeGreaterThan(before);
-    expect(statSync(copy).mode & 0o777).toBe(0o600);
-  });
+      expect(result).toMatchObject({ code: 0, err: [] });
+      expect(result.out).toEqual([expect.stringMatching(/^Backed up the database to .*copy\.db \(\d+ pages\)\.$/)]);
+      const opened = new DatabaseSync(copy, { readOnly: true });
+      try {
+        expect(opened.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
+        expect(opened.prepare("SELECT username FROM employees ORDER BY id").all()).toEqual([
+          { username: 'ana' },
+          { username: 'ben' },
+        ]);
+      } finally {
+        opened.close();
+      }
+      // One moment's state: at least what was there before, and the writer went on past it.
+      const copied = leaveRows(copy);
+      expect(copied).toBeGreaterThanOrEqual(before);
+      expect(after).toBeGreaterThan(before);
+      expect(statSync(copy).mode & 0o777).toBe(0o600);
+    });
 
-  it('refuses to overwrite a file that is there', async () => {
-    const copy = join(dir, 'copy.db');
-    const result = await runAdmin(['backup', '--to', copy], { QUORVEL_DB: dbPath });
-    expect(result.code).toBe(1);
-    expect(result.err[0]).toMatch(/^The backup cannot be written to .*copy\.db: EEXIST/);
-  });
-});
-
-describe.runIf(testStore() === 'postgres')('admin backup on PostgreSQL', () => {
-  it('is refused with where to look: pg_dump makes the copy there', async () => {
-    const server = await startTestServer();
-    try {
-      const result = await runAdmin(['backup', '--to', join(server.dir, 'copy.db')], server.env);
+    it('refuses to overwrite a file that is there', async () => {
+      const copy = join(dir, 'copy.db');
+      const result = await runAdmin(['backup', '--to', copy], { QUORVEL_DB: dbPath });
       expect(result.code).toBe(1);
-      expect(result.err[0]).toBe('The PostgreSQL database is backed up with pg_dump; see docs/deploy.md.');
-    } finally {
-      await server.close();
-    }
-  });
-});
+      expect(result.err[0]).toMatch(/^The backup cannot be written to .*copy\.db: EEXIST/);
+    });
+  }),
+);
+
+forStore('postgres', () =>
+  describe('admin backup on PostgreSQL', () => {
+    it('is refused with where to look: pg_dump makes the copy there', async () => {
+      const server = await startTestServer();
+      try {
+        const result = await runAdmin(['backup', '--to', join(server.dir, 'copy.db')], server.env);
+        expect(result.code).toBe(1);
+        expect(result.err[0]).toBe('The PostgreSQL database is backed up with pg_dump; see docs/deploy.md.');
+      } finally {
+        await server.close();
+      }
+    });
+  }),
+);

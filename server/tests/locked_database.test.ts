@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { employeeTurn } from '../src/db/turns.ts';
 import { AT_BRANCH, startTestServer, type TestServer } from './support/test_server.ts';
-import { testStore } from './support/test_store.ts';
+import { forStore } from './support/test_store.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -84,29 +84,31 @@ describe('another connection holding the write lock', () => {
   });
 
   // PostgreSQL's pool: on SQLite a transaction holds nothing while it waits for the file's lock.
-  it.runIf(testStore() === 'postgres')("leaves others a connection while several wait for one employee's turn", async () => {
-    // Two connections for three scans of one employee: those waiting behind the first must hold neither.
-    const small = await startTestServer({ dbPoolSize: 2 });
-    try {
-      const [ana, ben] = [await small.signIn('ana'), await small.signIn('ben')];
-      const release = await holdWriteLock(ana.userId, small);
-      const answered: string[] = [];
+  forStore('postgres', () =>
+    it("leaves others a connection while several wait for one employee's turn", async () => {
+      // Two connections for three scans of one employee: those waiting behind the first must hold neither.
+      const small = await startTestServer({ dbPoolSize: 2 });
       try {
-        const scans = Array.from({ length: 3 }, () =>
-          small.call(ana, 'submit_attendance', AT_BRANCH).then((reply) => answered.push(`scan ${reply.status}`)),
-        );
-        // Sent once the scans are in: each is waiting, for the lock or behind another scan.
-        const status = await small.call(ben, 'get_status');
-        answered.push(`status ${status.status}`);
-        await Promise.all(scans);
+        const [ana, ben] = [await small.signIn('ana'), await small.signIn('ben')];
+        const release = await holdWriteLock(ana.userId, small);
+        const answered: string[] = [];
+        try {
+          const scans = Array.from({ length: 3 }, () =>
+            small.call(ana, 'submit_attendance', AT_BRANCH).then((reply) => answered.push(`scan ${reply.status}`)),
+          );
+          // Sent once the scans are in: each is waiting, for the lock or behind another scan.
+          const status = await small.call(ben, 'get_status');
+          answered.push(`status ${status.status}`);
+          await Promise.all(scans);
+        } finally {
+          await release();
+        }
+        // Every scan waits for the turn until the lock times out; ben's status does not wait for a connection.
+        expect(answered[0]).toBe('status 200');
+        expect(answered.slice(1)).toEqual(Array<string>(3).fill('scan 503'));
       } finally {
-        await release();
+        await small.close();
       }
-      // Every scan waits for the turn until the lock times out; ben's status does not wait for a connection.
-      expect(answered[0]).toBe('status 200');
-      expect(answered.slice(1)).toEqual(Array<string>(3).fill('scan 503'));
-    } finally {
-      await small.close();
-    }
-  });
+    }),
+  );
 });

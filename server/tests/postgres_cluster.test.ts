@@ -11,7 +11,7 @@ import {
   startPostgresCluster,
 } from './support/postgres_cluster.ts';
 import type { PostgresCluster } from './support/postgres_cluster.ts';
-import { freshPostgresUrl, testStore } from './support/test_store.ts';
+import { forStore, freshPostgresUrl } from './support/test_store.ts';
 
 async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
   const client = new pg.Client({ connectionString: url });
@@ -142,15 +142,19 @@ describe('a throwaway PostgreSQL cluster', () => {
 });
 
 describe("the run's cluster", () => {
-  it.runIf(testStore() === 'postgres')('hands each test a new database of its own (server-postgres)', async () => {
-    const database = await freshPostgresUrl();
-    const name = new URL(database.url).pathname.slice(1);
-    expect(await query(database.url, 'SELECT current_database() AS name')).toEqual([{ name }]);
-    await database.drop();
-    expect(await failureOf(query(database.url, 'SELECT 1'))).toMatchObject({ code: '3D000' });
-  });
+  forStore('postgres', () =>
+    it('hands each test a new database of its own (server-postgres)', async () => {
+      const database = await freshPostgresUrl();
+      const name = new URL(database.url).pathname.slice(1);
+      expect(await query(database.url, 'SELECT current_database() AS name')).toEqual([{ name }]);
+      await database.drop();
+      expect(await failureOf(query(database.url, 'SELECT 1'))).toMatchObject({ code: '3D000' });
+    }),
+  );
 
-  it.runIf(testStore() === 'sqlite')('is not there on SQLite, and saying so (server-sqlite)', async () => {
-    await expect(freshPostgresUrl()).rejects.toThrow('no PostgreSQL cluster in this run');
-  });
+  forStore('sqlite', () =>
+    it('is not there on SQLite, and saying so (server-sqlite)', async () => {
+      await expect(freshPostgresUrl()).rejects.toThrow('no PostgreSQL cluster in this run');
+    }),
+  );
 });

@@ -22,3 +22,11 @@ export async function freshPostgresUrl(): Promise<TestDatabase> {
   }
   return createTestDatabase(adminUrl);
 }
+
+/**
+ * Registers cases that exist for one store only (its file, its pool): in the other store's run they are not
+ * cases at all, rather than cases reported as skipped.
+ */
+export function forStore(store: TestStore, register: () => void): void {
+  if (testStore() === store) register();
+}
