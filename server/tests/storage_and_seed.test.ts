@@ -106,7 +106,7 @@ describe('the store', () => {
 
   it('is created and migrated once when several processes open it at the same moment', async () => {
     const opener = resolve(import.meta.dirname, 'support/open_on_signal.ts');
-    const children = Array.from({ length: 6 }, () =>
+    const children = Array.from({ length: 24 }, () =>
       spawn(process.execPath, [opener, JSON.stringify(store.settings)], { stdio: ['pipe', 'pipe', 'inherit'] }),
     );
     const lines = children.map((child) => createInterface({ input: child.stdout })[Symbol.asyncIterator]());

@@ -26,6 +26,7 @@ const SERVER_BUSY_TIMEOUT_MS = 20;
  * served yet, so nothing is held up meanwhile.
  */
 const OPENING_BUSY_TIMEOUT_MS = 10_000;
+const OPENING_PAUSE_MS = 20;
 
 /** What a snapshot of the file answers: a row, or the rows one at a time as they are read. */
 export interface Snapshot {
@@ -53,11 +54,31 @@ export class SqliteDatabase implements Database {
     this.#path = path;
     if (path !== ':memory:') preparePrivateFiles(path);
     this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
-    // WAL lets the admin command write while the server runs.
-    this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
-    this.#migrate();
+    this.#whileOthersOpen(() => {
+      // WAL lets the admin command write while the server runs.
+      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+      this.#migrate();
+    });
     // PRAGMA takes no bound parameters; the value is a number of ours.
     this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
+  }
+
+  /**
+   * Runs the opening steps again while another process opening the same new file holds it: switching a new
+   * file to WAL, or reading it while another switches it, can be refused at once rather than waited for.
+   * Nothing is served yet, so the pauses may block.
+   */
+  #whileOthersOpen(open: () => void): void {
+    const started = Date.now();
+    for (;;) {
+      try {
+        open();
+        return;
+      } catch (error) {
+        if (!isDatabaseBusy(error) || Date.now() - started > OPENING_BUSY_TIMEOUT_MS) throw error;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, OPENING_PAUSE_MS);
+      }
+    }
   }
 
   #version(): number {
