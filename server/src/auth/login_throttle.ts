@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Database, Sql, Transaction } from '../db/database.ts';
 import { THROTTLE_KEY_CHECK, keepServerState } from '../db/server_state_queries.ts';
 import { failuresTurn } from '../db/turns.ts';
+import { oncePerDatabase } from './per_database.ts';
 import {
   deleteLoginFailures,
   deleteLoginFailuresBefore,
@@ -224,7 +225,7 @@ export class SignInThrottle {
   }
 }
 
-const throttles = new WeakMap<Database, Promise<SignInThrottle>>();
+const throttles = oncePerDatabase<SignInThrottle>();
 
 /**
  * The throttle of the database, with the key kept in a file beside it; made on first use. Every process on
@@ -232,21 +233,14 @@ const throttles = new WeakMap<Database, Promise<SignInThrottle>>();
  * its key, and a process with another key refuses to go on.
  */
 export function signInThrottle(db: Database, keyPath: string): Promise<SignInThrottle> {
-  let throttle = throttles.get(db);
-  if (throttle === undefined) {
-    throttle = (async () => {
-      const made = new SignInThrottle(db, loadThrottleKeyFile(keyPath));
-      const stored = await keepServerState(db, THROTTLE_KEY_CHECK, made.keyCheck);
-      if (stored !== made.keyCheck) {
-        throw new Error(
-          `The sign-in throttle key in ${keyPath} is not the one the other servers on this database use; copy theirs there`,
-        );
-      }
-      return made;
-    })();
-    throttles.set(db, throttle);
-    // A failed start is tried again at the next use rather than remembered.
-    throttle.catch(() => throttles.delete(db));
-  }
-  return throttle;
+  return throttles(db, async () => {
+    const made = new SignInThrottle(db, loadThrottleKeyFile(keyPath));
+    const stored = await keepServerState(db, THROTTLE_KEY_CHECK, made.keyCheck);
+    if (stored !== made.keyCheck) {
+      throw new Error(
+        `The sign-in throttle key in ${keyPath} is not the one the other servers on this database use; copy theirs there`,
+      );
+    }
+    return made;
+  });
 }

@@ -3,6 +3,7 @@ import { isDatabaseBusy } from '../db/database.ts';
 import { slowestPasswordCost, upgradePasswordHash } from '../db/employee_queries.ts';
 import type { EmployeeRow } from '../domain/records.ts';
 import { QueueFull } from './concurrency_limit.ts';
+import { oncePerDatabase } from './per_database.ts';
 import { costOf, hashPassword, standInHash, verifyPassword } from './passwords.ts';
 
 /**
@@ -81,19 +82,12 @@ export class SignInPasswords {
   }
 }
 
-const checks = new WeakMap<Database, Promise<SignInPasswords>>();
+const checks = oncePerDatabase<SignInPasswords>();
 
 /**
  * The password check of the database. The server makes it as it starts, so the slowest cost is read and the
  * stand-in made before the first sign-in.
  */
 export function signInPasswords(db: Database, currentCost: number): Promise<SignInPasswords> {
-  let check = checks.get(db);
-  if (check === undefined) {
-    check = SignInPasswords.start(db, currentCost);
-    checks.set(db, check);
-    // A failed start is tried again at the next use rather than remembered.
-    check.catch(() => checks.delete(db));
-  }
-  return check;
+  return checks(db, () => SignInPasswords.start(db, currentCost));
 }
