@@ -16,7 +16,13 @@ export default defineConfig({
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
       {
         extends: true,
-        test: { name: 'server-sqlite', include: SERVER_TESTS, env: { QUORVEL_TEST_STORE: 'sqlite' } },
+        test: {
+          name: 'server-sqlite',
+          include: SERVER_TESTS,
+          // The copy from the file into PostgreSQL needs the run's cluster, which only server-postgres starts.
+          exclude: ['server/tests/copy_to_postgres.test.ts'],
+          env: { QUORVEL_TEST_STORE: 'sqlite' },
+        },
       },
       {
         extends: true,

@@ -16,8 +16,8 @@ import { AT_BRANCH, COMPANY_CODE, PASSWORD, TEST_SCRYPT_COST, apiClient, startTe
  * The move of a company from its SQLite file to PostgreSQL, against a real PostgreSQL: a file with rows in every
  * table, made by the server and the admin command as in use, copied into new databases.
  */
-const ADMIN_URL =
-  process.env.QUORVEL_TEST_ADMIN_URL ?? inject('postgresAdminUrl') ?? 'postgres://dev@127.0.0.1:55432/postgres';
+/** The run's cluster (the server-postgres project starts it). */
+const ADMIN_URL = inject('postgresAdminUrl') ?? '';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-copy-'));
 const source = join(dir, 'quorvel.db');
