@@ -7,7 +7,7 @@ import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addBranch, addCompany, addEmployee } from '../server/src/admin/admin_operations.ts';
+import { addBranch, addCompany, addEmployee } from '../server/src/operations/admin_operations.ts';
 import { issueSession } from '../server/src/auth/sessions.ts';
 import { DEFAULTS } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/open_database.ts';

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBranch, addCompany, addEmployee } from '../server/src/admin/admin_operations.ts';
+import { addBranch, addCompany, addEmployee } from '../server/src/operations/admin_operations.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { SqliteDatabase } from '../server/src/db/sqlite_database.ts';
 import { loopback, postFrom } from '../server/tests/support/from_address.ts';

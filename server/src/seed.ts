@@ -1,4 +1,4 @@
-import { addBranch, addCompany, addEmployee, setSalary } from './admin/admin_operations.ts';
+import { addBranch, addCompany, addEmployee, setSalary } from './operations/admin_operations.ts';
 import { generatePassword, hashPassword } from './auth/passwords.ts';
 import { hasAnyCompany } from './db/company_queries.ts';
 import type { Database } from './db/database.ts';

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideLeave } from '../src/admin/admin_operations.ts';
+import { decideLeave } from '../src/operations/admin_operations.ts';
 import { AT_BRANCH, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 import { pdfTexts } from './support/pdf_text.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { offerOvertime } from '../src/admin/admin_operations.ts';
+import { offerOvertime } from '../src/operations/admin_operations.ts';
 import { startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addEmployee, offerOvertime } from '../src/admin/admin_operations.ts';
+import { addEmployee, offerOvertime } from '../src/operations/admin_operations.ts';
 import { ADDRESS_POLICY } from '../src/auth/login_throttle.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { readConfig } from '../src/config.ts';

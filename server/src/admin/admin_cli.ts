@@ -3,6 +3,7 @@ import { readConfig } from '../config.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
+import { OperationRefused } from '../operations/operation_error.ts';
 import { AdminError, AdminFailure } from './admin_error.ts';
 import { terminalLine } from './terminal_text.ts';
 
@@ -50,7 +51,7 @@ async function runCommand(
     }
   } catch (error) {
     if (error instanceof AdminFailure) return { code: 1, out: [...error.out], err: [error.message] };
-    if (!(error instanceof AdminError)) throw error;
+    if (!(error instanceof AdminError) && !(error instanceof OperationRefused)) throw error;
     return { code: 1, out: [], err: [error.message, '', ...usage(name)] };
   }
 }

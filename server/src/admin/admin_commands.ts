@@ -25,7 +25,7 @@ import {
   resetFace,
   resetPassword,
   setSalary,
-} from './admin_operations.ts';
+} from '../operations/admin_operations.ts';
 
 export interface CommandContext {
   db: Database;

@@ -26,6 +26,7 @@ export const COPY_ORDER = [
   'overtime_offers',
   'leave_requests',
   'salaries',
+  'salary_history',
   'face_descriptors',
   'server_state',
 ] as const;

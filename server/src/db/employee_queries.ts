@@ -82,3 +82,41 @@ export async function saveSalary(db: Sql, employeeId: number, salary: SalaryRow)
     salary.currency,
   );
 }
+
+/**
+ * The rate that pays the month ("yyyy-MM"): the latest one from that month or before. An employee whose rate
+ * never changed has no history, and their one rate pays every month.
+ */
+export async function salaryForMonth(db: Sql, employeeId: number, month: string): Promise<SalaryRow | undefined> {
+  const dated = await db.one<SalaryRow>(
+    `SELECT hourly_rate, currency FROM salary_history WHERE employee_id = ? AND from_month <= ?
+     ORDER BY from_month DESC LIMIT 1`,
+    employeeId,
+    month,
+  );
+  return dated ?? (await findSalary(db, employeeId));
+}
+
+/** The rate from `fromMonth` on; the first change also keeps the rate before it, for the months before. */
+export async function saveSalaryFrom(db: Sql, employeeId: number, fromMonth: string, salary: SalaryRow): Promise<void> {
+  const before = await findSalary(db, employeeId);
+  const history = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM salary_history WHERE employee_id = ?', employeeId);
+  if (before !== undefined && Number(history?.n ?? 0) === 0) {
+    await db.run(
+      'INSERT INTO salary_history (employee_id, from_month, hourly_rate, currency) VALUES (?, ?, ?, ?)',
+      employeeId,
+      '0000-01',
+      before.hourly_rate,
+      before.currency,
+    );
+  }
+  await db.run(
+    `INSERT INTO salary_history (employee_id, from_month, hourly_rate, currency) VALUES (?, ?, ?, ?)
+     ON CONFLICT (employee_id, from_month) DO UPDATE SET hourly_rate = excluded.hourly_rate, currency = excluded.currency`,
+    employeeId,
+    fromMonth,
+    salary.hourly_rate,
+    salary.currency,
+  );
+  await saveSalary(db, employeeId, salary);
+}

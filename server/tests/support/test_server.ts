@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBranch, addCompany, addEmployee, setSalary } from '../../src/admin/admin_operations.ts';
+import { addBranch, addCompany, addEmployee, setSalary } from '../../src/operations/admin_operations.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { API_PATH, DEFAULTS } from '../../src/config.ts';
 import type { ServerConfig } from '../../src/config.ts';

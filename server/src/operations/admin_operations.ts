@@ -27,42 +27,42 @@ import { parseClock, parseDate } from '../domain/dates.ts';
 import { LEAVE_STATUSES } from '../domain/leaves.ts';
 import { characterCount } from '../domain/text.ts';
 import type { BranchRow, CompanyRow, EmployeeRow } from '../domain/records.ts';
-import { AdminError } from './admin_error.ts';
+import { OperationRefused, conflict, notFound } from './operation_error.ts';
 
 async function companyByCode(db: Sql, code: string): Promise<CompanyRow> {
   const company = await findCompanyByCode(db, code);
-  if (company === undefined) throw new AdminError(`No company has the code ${code}.`);
+  if (company === undefined) throw new OperationRefused(`No company has the code ${code}.`);
   return company;
 }
 
 async function employeeById(db: Sql, id: number): Promise<EmployeeRow> {
   const employee = await findEmployee(db, id);
-  if (employee === undefined) throw new AdminError(`No employee has the id ${id}.`);
+  if (employee === undefined) throw new OperationRefused(`No employee has the id ${id}.`);
   return employee;
 }
 
 function checkPosition(latitude: number, longitude: number): void {
   if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
-    throw new AdminError('Latitude must lie in -90..90 and longitude in -180..180.');
+    throw new OperationRefused('Latitude must lie in -90..90 and longitude in -180..180.');
   }
 }
 
 function checkRadius(radius: number): void {
-  if (!(radius > 0)) throw new AdminError('The radius must be more than 0 metres.');
+  if (!(radius > 0)) throw new OperationRefused('The radius must be more than 0 metres.');
 }
 
 /** The look for a free code and the write are one transaction, so two commands at once never draw one code. */
 export async function addCompany(db: Sql, input: { name: string; code?: string }): Promise<CompanyRow> {
-  if (input.name.trim() === '') throw new AdminError('The company needs a name.');
+  if (input.name.trim() === '') throw new OperationRefused('The company needs a name.');
   return db.transaction(async (tx) => {
     let code = input.code;
     if (code === undefined) {
       do code = String(randomInt(100000, 1000000));
       while ((await findCompanyByCode(tx, code)) !== undefined);
     } else if (!/^\d{6}$/.test(code)) {
-      throw new AdminError('A company code is exactly six digits.');
+      throw new OperationRefused('A company code is exactly six digits.');
     } else if ((await findCompanyByCode(tx, code)) !== undefined) {
-      throw new AdminError(`The code ${code} is taken.`);
+      throw new OperationRefused(`The code ${code} is taken.`);
     }
     const id = await insertCompany(tx, code, input.name.trim());
     return { id, code, name: input.name.trim() };
@@ -74,7 +74,7 @@ export async function addBranch(
   input: { companyCode: string; name: string; latitude: number; longitude: number; radius: number },
 ): Promise<BranchRow> {
   const company = await companyByCode(db, input.companyCode);
-  if (input.name.trim() === '') throw new AdminError('The branch needs a name.');
+  if (input.name.trim() === '') throw new OperationRefused('The branch needs a name.');
   checkPosition(input.latitude, input.longitude);
   checkRadius(input.radius);
   const branch = {
@@ -89,7 +89,7 @@ export async function addBranch(
 
 /** Checked before hashing, which is the slow part. */
 export function checkPassword(password: string): void {
-  if (characterCount(password) < 8) throw new AdminError('A password has at least 8 characters.');
+  if (characterCount(password) < 8) throw new OperationRefused('A password has at least 8 characters.');
 }
 
 export interface NewEmployee {
@@ -117,20 +117,20 @@ export async function addEmployee(db: Sql, input: NewEmployee): Promise<Employee
 async function addEmployeeNow(db: Sql, company: CompanyRow, input: NewEmployee): Promise<EmployeeRow> {
   const branch = await findBranch(db, input.branchId);
   if (branch === undefined || branch.company_id !== company.id) {
-    throw new AdminError(`Branch ${input.branchId} does not belong to company ${company.code}.`);
+    throw new OperationRefused(`Branch ${input.branchId} does not belong to company ${company.code}.`);
   }
   const username = input.username.trim();
   if (!/^[\w.@-]{1,64}$/.test(username)) {
-    throw new AdminError('A user name is 1 to 64 letters, digits or the characters . _ - @.');
+    throw new OperationRefused('A user name is 1 to 64 letters, digits or the characters . _ - @.');
   }
   if ((await findEmployeeByUsername(db, company.id, username)) !== undefined) {
-    throw new AdminError(`The user name ${username} is taken in this company.`);
+    throw new OperationRefused(`The user name ${username} is taken in this company.`);
   }
-  if (input.fullName.trim() === '') throw new AdminError('The employee needs a full name.');
+  if (input.fullName.trim() === '') throw new OperationRefused('The employee needs a full name.');
   const shiftStart = parseClock(input.shiftStart ?? '09:00:00');
   const shiftEnd = parseClock(input.shiftEnd ?? '18:00:00');
-  if (shiftStart === null || shiftEnd === null) throw new AdminError('Shift times are written HH:mm or HH:mm:ss.');
-  if (shiftEnd <= shiftStart) throw new AdminError('The shift must end after it starts, on the same day.');
+  if (shiftStart === null || shiftEnd === null) throw new OperationRefused('Shift times are written HH:mm or HH:mm:ss.');
+  if (shiftEnd <= shiftStart) throw new OperationRefused('The shift must end after it starts, on the same day.');
   const id = await insertEmployee(db, {
     company_id: company.id,
     branch_id: branch.id,
@@ -151,7 +151,7 @@ export async function moveBranch(
   input: { branchId: number; latitude: number; longitude: number; radius?: number },
 ): Promise<BranchRow> {
   const branch = await findBranch(db, input.branchId);
-  if (branch === undefined) throw new AdminError(`No branch has the id ${input.branchId}.`);
+  if (branch === undefined) throw new OperationRefused(`No branch has the id ${input.branchId}.`);
   checkPosition(input.latitude, input.longitude);
   const radius = input.radius ?? branch.radius_meters;
   checkRadius(radius);
@@ -165,8 +165,8 @@ export async function offerOvertime(
   input: { employeeId: number; hours: number; reason: string; date: string },
 ): Promise<number> {
   await employeeById(db, input.employeeId);
-  if (!(input.hours > 0 && input.hours <= 12)) throw new AdminError('Overtime is more than 0 and at most 12 hours.');
-  if (parseDate(input.date) === null) throw new AdminError('The date is written yyyy-MM-dd.');
+  if (!(input.hours > 0 && input.hours <= 12)) throw new OperationRefused('Overtime is more than 0 and at most 12 hours.');
+  if (parseDate(input.date) === null) throw new OperationRefused('The date is written yyyy-MM-dd.');
   return await insertOvertimeOffer(db, {
     employee_id: input.employeeId,
     ot_date: input.date,
@@ -177,16 +177,16 @@ export async function offerOvertime(
 
 export async function decideLeave(db: Sql, input: { leaveId: number; status: string; remarks?: string }): Promise<void> {
   if (!LEAVE_STATUSES.includes(input.status))
-    throw new AdminError(`The decision is one of: ${LEAVE_STATUSES.join(', ')}.`);
+    throw new OperationRefused(`The decision is one of: ${LEAVE_STATUSES.join(', ')}.`);
   const changed = await decideLeaveRequest(db, input.leaveId, input.status, input.remarks?.trim() || null);
-  if (changed === 0) throw new AdminError(`No leave request has the id ${input.leaveId}.`);
+  if (changed === 0) throw new OperationRefused(`No leave request has the id ${input.leaveId}.`);
 }
 
 export async function setSalary(db: Sql, input: { employeeId: number; hourlyRate: number; currency: string }): Promise<void> {
   await employeeById(db, input.employeeId);
   if (!(input.hourlyRate >= 0) || !Number.isFinite(input.hourlyRate))
-    throw new AdminError('The hourly rate is 0 or more.');
-  if (!/^[A-Z]{3}$/.test(input.currency)) throw new AdminError('The currency is a three-letter code such as USD.');
+    throw new OperationRefused('The hourly rate is 0 or more.');
+  if (!/^[A-Z]{3}$/.test(input.currency)) throw new OperationRefused('The currency is a three-letter code such as USD.');
   await saveSalary(db, input.employeeId, { hourly_rate: input.hourlyRate, currency: input.currency });
 }
 
@@ -195,7 +195,7 @@ export async function approveShift(db: Sql, input: { employeeId: number; date: s
   await employeeById(db, input.employeeId);
   const changed = await approveHeldShift(db, input.employeeId, input.date);
   if (changed === 0)
-    throw new AdminError(`Employee ${input.employeeId} has no shift waiting for approval on ${input.date}.`);
+    throw new OperationRefused(`Employee ${input.employeeId} has no shift waiting for approval on ${input.date}.`);
 }
 
 export async function resetPassword(
@@ -213,7 +213,7 @@ export async function resetPassword(
 /** The employee signs in no more and every session of theirs ends; their history stays. */
 export async function deactivateEmployee(db: Sql, employeeId: number, now: Date): Promise<EmployeeRow> {
   const employee = await employeeById(db, employeeId);
-  if (employee.deactivated_at !== null) throw new AdminError(`Employee ${employeeId} is already deactivated.`);
+  if (employee.deactivated_at !== null) throw new OperationRefused(`Employee ${employeeId} is already deactivated.`);
   await deactivateEmployeeRow(db, employeeId, now.getTime());
   return employee;
 }
@@ -222,7 +222,7 @@ export async function deactivateEmployee(db: Sql, employeeId: number, now: Date)
 export async function enrollFace(db: Sql, employeeId: number, photo: Uint8Array, now: Date): Promise<void> {
   await employeeById(db, employeeId);
   const single = singleFace(await readFaces(photo));
-  if (!single.ok) throw new AdminError(single.message);
+  if (!single.ok) throw new OperationRefused(single.message);
   await registerFace(db, employeeId, single.face.descriptor, now.getTime());
 }
 
