@@ -7,7 +7,9 @@ import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addBranch, addCompany, addEmployee } from '../server/src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../server/src/operations/actor.ts';
+import { addBranch, addCompany } from '../server/src/operations/company_operations.ts';
+import { addEmployee } from '../server/src/operations/employee_operations.ts';
 import { issueSession } from '../server/src/auth/sessions.ts';
 import { DEFAULTS } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/open_database.ts';
@@ -60,17 +62,18 @@ async function prepareDatabase(
   try {
     // One transaction for all of it: thousands of employees are made in seconds, not one commit each.
     return await db.transaction(async (tx) => {
-      const company = await addCompany(tx, { name: 'Load Works' });
-      const branch = await addBranch(tx, { companyCode: company.code, name: 'Load Branch', ...BRANCH });
+      const now = new Date();
+      const company = await addCompany(tx, SYSTEM_ACTOR, { name: 'Load Works' }, now);
+      const branch = await addBranch(tx, SYSTEM_ACTOR, company.id, { name: 'Load Branch', ...BRANCH }, now);
       const sessions: Session[] = [];
       for (let i = 0; i < options.employees; i++) {
-        const employee = await addEmployee(tx, {
-          companyCode: company.code,
+        const employee = await addEmployee(tx, SYSTEM_ACTOR, {
+          companyId: company.id,
           branchId: branch.id,
           username: `e${i}`,
           fullName: `E ${i}`,
           passwordHash: options.passwordHash,
-        });
+        }, now);
         const token = await issueSession(tx, employee.id, Date.now(), DEFAULTS.sessionHours);
         sessions.push({ userId: employee.id, token });
       }

@@ -6,7 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBranch, addCompany, addEmployee } from '../server/src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../server/src/operations/actor.ts';
+import { addBranch, addCompany } from '../server/src/operations/company_operations.ts';
+import { addEmployee } from '../server/src/operations/employee_operations.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { SqliteDatabase } from '../server/src/db/sqlite_database.ts';
 import { loopback, postFrom } from '../server/tests/support/from_address.ts';
@@ -22,23 +24,23 @@ const PASSWORD = 'timing-bench-password';
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-timing-'));
 const dbPath = join(dir, 'quorvel.db');
 const db = new SqliteDatabase(dbPath);
-const company = await addCompany(db, { name: 'Timing Works' });
-const branch = await addBranch(db, {
-  companyCode: company.code,
+const now = new Date();
+const company = await addCompany(db, SYSTEM_ACTOR, { name: 'Timing Works' }, now);
+const branch = await addBranch(db, SYSTEM_ACTOR, company.id, {
   name: 'Timing Branch',
   latitude: 1,
   longitude: 1,
   radius: 100,
-});
+}, now);
 const passwordHash = await hashPassword(PASSWORD, STORED_COST);
 for (let i = 0; i < EMPLOYEES; i++) {
-  await addEmployee(db, {
-    companyCode: company.code,
+  await addEmployee(db, SYSTEM_ACTOR, {
+    companyId: company.id,
     branchId: branch.id,
     username: `e${i}`,
     fullName: `E ${i}`,
     passwordHash,
-  });
+  }, now);
 }
 await db.close();
 const server = await startServerProcess({ QUORVEL_DB: dbPath, QUORVEL_STATIC_DIR: dir });

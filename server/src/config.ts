@@ -18,6 +18,14 @@ export interface ServerConfig {
    * the same file.
    */
   throttleKeyPath: string;
+  /**
+   * The key that seals the console's TOTP secrets, kept out of the database: every process on one database
+   * needs a copy of the same file.
+   */
+  consoleKeyPath: string;
+  /** A console session ends after this long without a request, and after `adminSessionMaxMs` in any case. */
+  adminIdleMs: number;
+  adminSessionMaxMs: number;
   /** The built app, served at "/". */
   staticDir: string;
   /**
@@ -101,6 +109,8 @@ export const DEFAULTS = {
   trustedProxies: [],
   maxPhotoBytes: 5 * 1024 * 1024,
   sessionHours: 30 * 24,
+  adminIdleMs: 30 * 60_000,
+  adminSessionMaxMs: 12 * 3_600_000,
   scryptCost: 2 ** 15,
   faceCheck: 'match',
   // The same face re-encoded, shifted, scaled or brightened measured 0.07-0.13 apart, two people 0.56 or more
@@ -200,13 +210,22 @@ function bodyShare(env: Env, maxBodyBytes: number, maxBodyBytesInFlight: number)
   return Math.min(maxBodyBytesInFlight, Math.max(maxBodyBytes, Math.floor(maxBodyBytesInFlight / 4)));
 }
 
-/** Told apart from a file name by its scheme; the URL itself (with its password) is never printed. */
+export const POSTGRES_URL_SHAPE = 'postgres://user:password@host:5432/database';
+
+/** Told apart from a file name by its scheme. */
+export function isPostgresUrl(text: string): boolean {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The URL itself (with its password) is never printed. */
 function databaseUrl(env: Env): string | null {
   const text = env.QUORVEL_DATABASE_URL?.trim();
   if (text === undefined || text === '') return null;
-  if (!/^postgres(ql)?:\/\//i.test(text)) {
-    throw new Error('QUORVEL_DATABASE_URL must be a PostgreSQL URL: postgres://user:password@host:5432/database');
-  }
+  if (!isPostgresUrl(text)) throw new Error(`QUORVEL_DATABASE_URL must be a PostgreSQL URL: ${POSTGRES_URL_SHAPE}`);
   return text;
 }
 
@@ -227,6 +246,9 @@ export function readConfig(env: Env): ServerConfig {
     databaseUrl: databaseUrl(env),
     dbPoolSize: positiveInteger(env, 'QUORVEL_DB_POOL', DEFAULTS.dbPoolSize),
     throttleKeyPath: resolve(env.QUORVEL_THROTTLE_KEY_FILE?.trim() || `${dbPath}-throttle-key`),
+    consoleKeyPath: resolve(env.QUORVEL_CONSOLE_KEY_FILE?.trim() || `${dbPath}-console-key`),
+    adminIdleMs: positiveInteger(env, 'QUORVEL_ADMIN_IDLE_MINUTES', DEFAULTS.adminIdleMs / 60_000) * 60_000,
+    adminSessionMaxMs: positiveInteger(env, 'QUORVEL_ADMIN_SESSION_HOURS', DEFAULTS.adminSessionMaxMs / 3_600_000) * 3_600_000,
     staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
     extraOrigins: originList(env),
     maxBodyBytes,

@@ -24,6 +24,10 @@ function demoLines(demo: DemoData, url: string): string[] {
     `says you are:  npm run admin -- move-branch --branch ${branch.id} --lat <latitude> --lon <longitude> --radius 500`,
     `Lost the password?  npm run admin -- reset-password --employee ${demo.employee.id}`,
     '',
+    `The employer's console: ${url}admin/  (sign in as the owner)`,
+    `  User name:     ${demo.owner.username}`,
+    `  Password:      ${demo.owner.password}`,
+    '',
   ];
 }
 
@@ -46,7 +50,7 @@ async function main(config: ServerConfig): Promise<void> {
     throw error;
   });
   // Seeded only once listening works, so a port clash cannot swallow the one printing of the password.
-  const demo = await seedDemo(db, config.scryptCost);
+  const demo = await seedDemo(db, config.scryptCost, config.now());
   const url = `${server.origin}/`;
   const nearby = relative(process.cwd(), config.dbPath);
   const shownDb = config.databaseUrl !== null ? storeName(config) : nearby.startsWith('..') ? config.dbPath : nearby;

@@ -35,7 +35,7 @@ beforeAll(async () => {
   dropStore = store.drop;
   env = { ...store.env, QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST) };
   const db = await openStore();
-  code = (await seedDemo(db, TEST_SCRYPT_COST))?.company.code ?? '';
+  code = (await seedDemo(db, TEST_SCRYPT_COST, new Date()))?.company.code ?? '';
   await db.run(
     "INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, applied_at) VALUES (1, '2025-03-10', '2025-03-10', 'Other', '', 1, 0)",
   );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decideLeave } from '../src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../src/operations/actor.ts';
+import { decideLeave } from '../src/operations/attendance_operations.ts';
 import { startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
@@ -136,7 +137,7 @@ describe('the decision on a request', () => {
     await apply({ from_date: '2025-03-03', to_date: '2025-03-03' });
     await apply({ from_date: '2025-04-01', to_date: '2025-04-02' });
     const [later, earlier] = await leaves();
-    decideLeave(server.db, { leaveId: Number(earlier?.id), status: 'approved_unpaid', remarks: 'Busy week' });
+    decideLeave(server.db, SYSTEM_ACTOR, { leaveId: Number(earlier?.id), status: 'approved_unpaid', remarks: 'Busy week' }, server.clock.current);
     expect((await leaves()).map((leave) => [leave.from_date, leave.status, leave.admin_remarks])).toEqual([
       [later?.from_date, 'pending', null],
       ['2025-03-03', 'approved_unpaid', 'Busy week'],

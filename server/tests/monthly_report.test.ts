@@ -1,6 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideLeave } from '../src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../src/operations/actor.ts';
+import { decideLeave } from '../src/operations/attendance_operations.ts';
 import { AT_BRANCH, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 import { pdfTexts } from './support/pdf_text.ts';
@@ -19,7 +20,7 @@ async function workDay(day: number, from: [number, number], to: [number, number]
 async function leave(from: string, to: string, status: string): Promise<void> {
   await server.call(ana, 'apply_leave', { from_date: from, to_date: to, leave_category: 'Casual Leave', reason: '' });
   const id = (await server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', from))?.id ?? 0;
-  if (status !== 'pending') (await decideLeave(server.db, { leaveId: id, status }));
+  if (status !== 'pending') (await decideLeave(server.db, SYSTEM_ACTOR, { leaveId: id, status }, server.clock.current));
 }
 
 // March 2025 begins on a Saturday; "today" is Wednesday the 12th.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { offerOvertime } from '../src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../src/operations/actor.ts';
+import { offerOvertime } from '../src/operations/attendance_operations.ts';
 import { startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
 
@@ -14,7 +15,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await server.db.run('DELETE FROM overtime_offers');
   server.clock.set(2025, 3, 5, 10, 0);
-  offerId = (await offerOvertime(server.db, { employeeId: server.ana, hours: 2.5, reason: 'Stock count', date: '2025-03-05' }));
+  offerId = (await offerOvertime(server.db, SYSTEM_ACTOR, { employeeId: server.ana, hours: 2.5, reason: 'Stock count', date: '2025-03-05' }, server.clock.current));
 });
 
 const statusOffer = async () =>

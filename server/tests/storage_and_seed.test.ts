@@ -7,7 +7,8 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { loadThrottleKey } from '../src/auth/throttle_key.ts';
+import { loadKeyFile } from '../src/auth/key_file.ts';
+import { readConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import type { StoreSettings } from '../src/db/open_database.ts';
@@ -156,7 +157,7 @@ describe('the database files are for their owner alone', () => {
   async function openFully(path: string): Promise<void> {
     const db = new SqliteDatabase(path);
     await db.run("INSERT INTO companies (code, name) VALUES ('111111', 'One')");
-    loadThrottleKey(path);
+    loadKeyFile(readConfig({ QUORVEL_DB: path }).throttleKeyPath, 'a sign-in throttle key');
     // Kept open, so -wal and -shm are there to be looked at.
     opened.push(db);
   }
@@ -208,14 +209,14 @@ describe('the demo data', () => {
   it('is made once, with a six-digit code and a password that signs in over HTTP', async () => {
     const path = join(dir, 'q.db');
     const db = new SqliteDatabase(path);
-    const demo = await seedDemo(db, TEST_SCRYPT_COST);
+    const demo = await seedDemo(db, TEST_SCRYPT_COST, new Date());
     expect(demo?.company.code).toMatch(/^\d{6}$/);
     expect(demo?.branch).toMatchObject({
       latitude: DEMO_POSITION.latitude,
       longitude: DEMO_POSITION.longitude,
       radius_meters: DEMO_POSITION.radius,
     });
-    expect(await seedDemo(db, TEST_SCRYPT_COST)).toBeNull();
+    expect(await seedDemo(db, TEST_SCRYPT_COST, new Date())).toBeNull();
 
     const stored = (await db.one<{ password_hash: string }>('SELECT password_hash FROM employees'))?.password_hash ?? '';
     expect(stored).not.toContain(demo?.password ?? '-');
@@ -224,7 +225,7 @@ describe('the demo data', () => {
 
     // A second start on the same file: the data is still there, and no new demo is made.
     const again = new SqliteDatabase(path);
-    expect(await seedDemo(again, TEST_SCRYPT_COST)).toBeNull();
+    expect(await seedDemo(again, TEST_SCRYPT_COST, new Date())).toBeNull();
     const server = await startServer(
       {
         ...DEFAULTS,
@@ -233,6 +234,7 @@ describe('the demo data', () => {
         dbPath: path,
         databaseUrl: null,
         throttleKeyPath: `${path}-throttle-key`,
+        consoleKeyPath: `${path}-console-key`,
         staticDir: dir,
         extraOrigins: [],
         maxBodyBytes: 1024,
@@ -268,8 +270,8 @@ describe('the demo data', () => {
     const first = new SqliteDatabase(join(dir, 'a.db'));
     const second = new SqliteDatabase(join(dir, 'b.db'));
     const passwords = [
-      (await seedDemo(first, TEST_SCRYPT_COST))?.password,
-      (await seedDemo(second, TEST_SCRYPT_COST))?.password,
+      (await seedDemo(first, TEST_SCRYPT_COST, new Date()))?.password,
+      (await seedDemo(second, TEST_SCRYPT_COST, new Date()))?.password,
     ];
     expect(passwords[0]).toMatch(/^[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}$/);
     expect(passwords[0]).not.toBe(passwords[1]);

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addEmployee, offerOvertime } from '../src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../src/operations/actor.ts';
+import { offerOvertime } from '../src/operations/attendance_operations.ts';
+import { addEmployee } from '../src/operations/employee_operations.ts';
 import { ADDRESS_POLICY } from '../src/auth/login_throttle.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { readConfig } from '../src/config.ts';
@@ -128,7 +130,7 @@ describe('two processes on one database act as one', () => {
     const offers = await withStore(async (db) => {
       const made: number[] = [];
       for (let index = 0; index < OFFER_PAIRS; index += 1) {
-        made.push(await offerOvertime(db, { employeeId: ids.ana, hours: 1, reason: '', date: today }));
+        made.push(await offerOvertime(db, SYSTEM_ACTOR, { employeeId: ids.ana, hours: 1, reason: '', date: today }, new Date()));
       }
       return made;
     });
@@ -195,10 +197,10 @@ async function signInWhenFree(processIndex: number, username: string): Promise<{
 async function signedInEmployees(tag: string, count: number): Promise<{ userId: number; token: string }[]> {
   const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
   const branchId = await withStore(async (db) => {
-    const branch = await db.one<{ id: number }>('SELECT id FROM branches ORDER BY id LIMIT 1');
+    const branch = await db.one<{ id: number; company_id: number }>('SELECT id, company_id FROM branches ORDER BY id LIMIT 1');
     for (let index = 0; index < count; index += 1) {
       const username = `${tag}-${index}`;
-      await addEmployee(db, { companyCode: COMPANY_CODE, branchId: branch?.id ?? 0, username, fullName: username, passwordHash });
+      await addEmployee(db, SYSTEM_ACTOR, { companyId: Number(branch?.company_id ?? 0), branchId: branch?.id ?? 0, username, fullName: username, passwordHash }, new Date(2020, 0, 1));
     }
     return branch?.id;
   });

@@ -23,6 +23,9 @@ function SummaryBox({ value, label, tone }: { value: string; label: string; tone
   );
 }
 
+/** In capitals as words: "pending_approval" reads PENDING APPROVAL, not as the wire's code. */
+const statusWords = (status: string): string => status.replace(/_/g, ' ').toUpperCase();
+
 function DayCard({ day }: { day: DayAttendanceModel }) {
   const times = `In: ${day.checkInTime}${SEPARATOR}Out: ${day.checkOutTime}${SEPARATOR}${formatFixed(day.workHours, 2)} hrs`;
   return (
@@ -34,7 +37,7 @@ function DayCard({ day }: { day: DayAttendanceModel }) {
         <div className="day-date">{`${day.date} (${day.dayName})`}</div>
         <div className="day-times">{times}</div>
       </div>
-      <div className={day.status === 'present' ? 'day-status day-present' : 'day-status'}>{day.status.toUpperCase()}</div>
+      <div className={day.status === 'present' ? 'day-status day-present' : 'day-status'}>{statusWords(day.status)}</div>
     </Card>
   );
 }

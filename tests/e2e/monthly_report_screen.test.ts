@@ -61,12 +61,14 @@ test('the summary and the day rows, with their formats and colours', async ({ pa
     { date: '2025-03-06', day_number: 6, day_name: 'Thursday', status: 'Present', check_in_time: '09:00', work_hours: 8.5 },
     { date: '2025-03-07', day_number: 7, day_name: 'Friday', status: 'absent', work_hours: 0 },
     { date: '2025-03-08', day_number: 8, day_name: 'Saturday', status: 'half_day', check_in_time: '09:00', check_out_time: '13:00', work_hours: 4 },
+    { date: '2025-03-10', day_number: 10, day_name: 'Monday', status: 'pending_approval', check_in_time: '09:00', check_out_time: '18:00', work_hours: 9 },
   ];
   const rows = [
     { badge: '5', date: '2025-03-05 (Wednesday)', times: 'In: 09:02  \u2022  Out: 18:10  \u2022  9.13 hrs', status: 'PRESENT', rgb: 'rgb(22, 163, 74)' },
     { badge: '6', date: '2025-03-06 (Thursday)', times: 'In: 09:00  \u2022  Out: -  \u2022  8.50 hrs', status: 'PRESENT', rgb: 'rgb(107, 101, 94)' },
     { badge: '7', date: '2025-03-07 (Friday)', times: 'In: -  \u2022  Out: -  \u2022  0.00 hrs', status: 'ABSENT', rgb: 'rgb(107, 101, 94)' },
-    { badge: '8', date: '2025-03-08 (Saturday)', times: 'In: 09:00  \u2022  Out: 13:00  \u2022  4.00 hrs', status: 'HALF_DAY', rgb: 'rgb(107, 101, 94)' },
+    { badge: '8', date: '2025-03-08 (Saturday)', times: 'In: 09:00  \u2022  Out: 13:00  \u2022  4.00 hrs', status: 'HALF DAY', rgb: 'rgb(107, 101, 94)' },
+    { badge: '10', date: '2025-03-10 (Monday)', times: 'In: 09:00  \u2022  Out: 18:00  \u2022  9.00 hrs', status: 'PENDING APPROVAL', rgb: 'rgb(107, 101, 94)' },
   ];
   backend().replyTo(
     'monthly_report',

@@ -1,5 +1,7 @@
 /** `npm run admin -- <command> ...`: changes the database directly, whether or not the server runs. */
+import { userInfo } from 'node:os';
 import { readConfig } from '../config.ts';
+import { cliActor } from '../operations/actor.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { parseOptions } from './admin_args.ts';
 import { COMMANDS, usage } from './admin_commands.ts';
@@ -14,6 +16,15 @@ export interface AdminResult {
 }
 
 const HELP = new Set(['help', '--help', '-h']);
+
+/** Who runs the command, for the audit log: the OS account, or its uid where it has no name. */
+function osUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return `uid ${process.getuid?.() ?? 'unknown'}`;
+  }
+}
 
 async function runCommand(
   args: readonly string[],
@@ -44,7 +55,8 @@ async function runCommand(
     // A command may wait for the running server's write to finish.
     const db = await openDatabase(config, { busyTimeoutMs: 5000 });
     try {
-      const out = await command.run({ db, values, config, scryptCost: config.scryptCost, now: config.now() });
+      const actor = cliActor(osUser());
+      const out = await command.run({ db, values, config, scryptCost: config.scryptCost, now: config.now(), actor });
       return { code: 0, out, err: [] };
     } finally {
       await db.close();

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { POSTGRES_URL_SHAPE, isPostgresUrl } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
 import { CopyNotMade, copyToPostgres } from '../db/copy_to_postgres.ts';
 import type { TableCount } from '../db/copy_to_postgres.ts';
@@ -11,21 +12,22 @@ import { idOption, numberOption } from './admin_args.ts';
 import type { OptionRule } from './admin_args.ts';
 import { AdminError, AdminFailure } from './admin_error.ts';
 import { listAll } from './admin_list.ts';
+import type { Actor } from '../operations/actor.ts';
+import { addAdmin } from '../operations/admin_account_operations.ts';
+import { approveShift, decideLeave, offerOvertime } from '../operations/attendance_operations.ts';
+import { addBranch, addCompany, changeBranch } from '../operations/company_operations.ts';
 import {
-  addBranch,
-  addCompany,
   addEmployee,
-  approveShift,
   checkPassword,
   deactivateEmployee,
-  decideLeave,
   enrollFace,
-  moveBranch,
-  offerOvertime,
   resetFace,
   resetPassword,
   setSalary,
-} from '../operations/admin_operations.ts';
+} from '../operations/employee_operations.ts';
+import { branchInScope, companyByCode } from '../operations/scope.ts';
+import { readFaces } from '../face/face_engine.ts';
+import { CALENDAR_COMMANDS } from './calendar_commands.ts';
 
 export interface CommandContext {
   db: Database;
@@ -33,6 +35,8 @@ export interface CommandContext {
   config: ServerConfig;
   scryptCost: number;
   now: Date;
+  /** Whoever runs the command, as the audit log names them. */
+  actor: Actor;
 }
 
 export interface Command {
@@ -57,15 +61,6 @@ const coordinates = (values: Map<string, string>) => ({
 const place = (lat: number, lon: number, radius: number): string =>
   `${lat.toFixed(6)}, ${lon.toFixed(6)}, radius ${radius} m`;
 
-const POSTGRES_URL_SHAPE = 'postgres://user:password@host:5432/database';
-
-function isPostgresUrl(text: string): boolean {
-  try {
-    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
-  } catch {
-    return false;
-  }
-}
 
 /** A line per table, the rows in the file and in PostgreSQL, and the verdict; a difference fails the command. */
 function copyReport(counts: readonly TableCount[], from: string, to: string, throttleKeyPath: string): string[] {
@@ -89,7 +84,7 @@ function copyReport(counts: readonly TableCount[], from: string, to: string, thr
   return lines;
 }
 
-export const COMMANDS: Readonly<Record<string, Command>> = {
+const COMMANDS_OF_THE_DATA: Readonly<Record<string, Command>> = {
   list: {
     summary: 'show companies, branches, employees, recent leave requests and overtime offers',
     options: {},
@@ -98,8 +93,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'add-company': {
     summary: 'add a company; a free six-digit code is drawn unless --code is given',
     options: { name: { hint: '<name>', required: true }, code: { hint: '<six digits>' } },
-    run: async ({ db, values }) => {
-      const company = await addCompany(db, { name: values.get('name') ?? '', code: values.get('code') });
+    run: async ({ db, values, actor, now }) => {
+      const company = await addCompany(db, actor, { name: values.get('name') ?? '', code: values.get('code') }, now);
       return [`Added company #${company.id} "${company.name}" with the code ${company.code}.`];
     },
   },
@@ -112,13 +107,13 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       lon: { hint: '<longitude>', required: true },
       radius: { hint: '<metres, default 100>' },
     },
-    run: async ({ db, values }) => {
-      const branch = await addBranch(db, {
-        companyCode: values.get('company') ?? '',
+    run: async ({ db, values, actor, now }) => {
+      const company = await companyByCode(db, actor, values.get('company') ?? '');
+      const branch = await addBranch(db, actor, company.id, {
         name: values.get('name') ?? '',
         ...coordinates(values),
         radius: numberOption(values, 'radius') ?? 100,
-      });
+      }, now);
       return [
         `Added branch #${branch.id} "${branch.name}" at ${place(branch.latitude, branch.longitude, branch.radius_meters)}.`,
       ];
@@ -138,12 +133,13 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       'photo-url': { hint: '<address of a profile photo>' },
       password: { hint: '<at least 8 characters>' },
     },
-    run: async ({ db, values, scryptCost }) => {
+    run: async ({ db, values, scryptCost, actor, now }) => {
       const generated = values.has('password') ? null : generatePassword();
       const password = values.get('password') ?? generated ?? '';
       checkPassword(password);
-      const employee = await addEmployee(db, {
-        companyCode: values.get('company') ?? '',
+      const company = await companyByCode(db, actor, values.get('company') ?? '');
+      const employee = await addEmployee(db, actor, {
+        companyId: company.id,
         branchId: need(idOption(values, 'branch'), 'branch'),
         username: values.get('username') ?? '',
         fullName: values.get('name') ?? '',
@@ -153,7 +149,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         shiftEnd: values.get('shift-end'),
         photoUrl: values.get('photo-url'),
         passwordHash: await hashPassword(password, scryptCost),
-      });
+      }, now);
       const lines = [
         `Added employee #${employee.id} "${employee.username}" (${employee.full_name}), shift ${employee.shift_start} to ${employee.shift_end}.`,
       ];
@@ -169,12 +165,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       lon: { hint: '<longitude>', required: true },
       radius: { hint: '<metres>' },
     },
-    run: async ({ db, values }) => {
-      const branch = await moveBranch(db, {
-        branchId: need(idOption(values, 'branch'), 'branch'),
-        ...coordinates(values),
-        radius: numberOption(values, 'radius'),
-      });
+    run: async ({ db, values, actor, now }) => {
+      const branchId = need(idOption(values, 'branch'), 'branch');
+      await branchInScope(db, actor, branchId);
+      const branch = await changeBranch(db, actor, branchId, { ...coordinates(values), radius: numberOption(values, 'radius') }, now);
       return [
         `Moved branch #${branch.id} "${branch.name}" to ${place(branch.latitude, branch.longitude, branch.radius_meters)}.`,
       ];
@@ -188,14 +182,14 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       reason: { hint: '<reason>' },
       date: { hint: '<yyyy-MM-dd>' },
     },
-    run: async ({ db, values, now }) => {
+    run: async ({ db, values, now, actor }) => {
       const input = {
         employeeId: need(idOption(values, 'employee'), 'employee'),
         hours: need(numberOption(values, 'hours'), 'hours'),
         reason: values.get('reason') ?? '',
         date: values.get('date') ?? localDate(now),
       };
-      const id = await offerOvertime(db, input);
+      const id = await offerOvertime(db, actor, input, now);
       return [`Offered overtime #${id}: ${input.hours} h on ${input.date} to employee #${input.employeeId}.`];
     },
   },
@@ -206,9 +200,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       status: { hint: '<approved_paid|approved_unpaid|rejected|pending>', required: true },
       remarks: { hint: '<remarks shown to the employee>' },
     },
-    run: async ({ db, values }) => {
+    run: async ({ db, values, actor, now }) => {
       const leaveId = need(idOption(values, 'leave'), 'leave');
-      await decideLeave(db, { leaveId, status: values.get('status') ?? '', remarks: values.get('remarks') });
+      await decideLeave(db, actor, { leaveId, status: values.get('status') ?? '', remarks: values.get('remarks') }, now);
       return [`Leave request #${leaveId} is now ${values.get('status') ?? ''}.`];
     },
   },
@@ -219,32 +213,32 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       hourly: { hint: '<rate per hour>', required: true },
       currency: { hint: '<three letters, default USD>' },
     },
-    run: async ({ db, values }) => {
+    run: async ({ db, values, actor, now }) => {
       const input = {
         employeeId: need(idOption(values, 'employee'), 'employee'),
         hourlyRate: need(numberOption(values, 'hourly'), 'hourly'),
         currency: (values.get('currency') ?? 'USD').toUpperCase(),
       };
-      await setSalary(db, input);
+      await setSalary(db, actor, input, now);
       return [`Employee #${input.employeeId} is paid ${input.hourlyRate.toFixed(2)} ${input.currency} an hour.`];
     },
   },
   'approve-shift': {
     summary: 'approve a shift that was closed for a missed end scan, so its hours count',
     options: { employee: { hint: '<employee id>', required: true }, date: { hint: '<yyyy-MM-dd>', required: true } },
-    run: async ({ db, values }) => {
+    run: async ({ db, values, actor, now }) => {
       const input = { employeeId: need(idOption(values, 'employee'), 'employee'), date: values.get('date') ?? '' };
-      await approveShift(db, input);
+      await approveShift(db, actor, input, now);
       return [`Approved the shift of employee #${input.employeeId} on ${input.date}.`];
     },
   },
   'reset-password': {
     summary: 'give an employee a new password (generated unless --password is given) and end their sessions',
     options: { employee: { hint: '<employee id>', required: true }, password: { hint: '<at least 8 characters>' } },
-    run: async ({ db, values, scryptCost }) => {
+    run: async ({ db, values, scryptCost, actor, now }) => {
       const employeeId = need(idOption(values, 'employee'), 'employee');
       const password = values.get('password') ?? generatePassword();
-      await resetPassword(db, employeeId, password, scryptCost);
+      await resetPassword(db, actor, employeeId, password, scryptCost, now);
       return values.has('password')
         ? [`Employee #${employeeId} has a new password.`]
         : [`Employee #${employeeId} has a new password: ${password}   (shown only now)`];
@@ -253,7 +247,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'enroll-face': {
     summary: "register the one face in a JPEG or PNG photo as the employee's (replacing any); the photo is not kept",
     options: { employee: { hint: '<employee id>', required: true }, photo: { hint: '<file>', required: true } },
-    run: async ({ db, values, now }) => {
+    run: async ({ db, values, now, actor }) => {
       const employeeId = need(idOption(values, 'employee'), 'employee');
       const file = need(values.get('photo'), 'photo');
       let photo: Uint8Array;
@@ -262,15 +256,15 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       } catch (error) {
         throw new AdminError(`The photo cannot be read: ${(error as Error).message}`);
       }
-      await enrollFace(db, employeeId, photo, now);
+      await enrollFace(db, actor, employeeId, photo, readFaces, now);
       return [`Employee #${employeeId} has a registered face; their scans are compared with it.`];
     },
   },
   'deactivate-employee': {
     summary: 'sign an employee out everywhere and refuse their sign-in (one who has left); their history stays',
     options: { employee: { hint: '<employee id>', required: true } },
-    run: async ({ db, values, now }) => {
-      const employee = await deactivateEmployee(db, need(idOption(values, 'employee'), 'employee'), now);
+    run: async ({ db, values, now, actor }) => {
+      const employee = await deactivateEmployee(db, actor, need(idOption(values, 'employee'), 'employee'), now);
       return [`Deactivated employee #${employee.id} "${employee.username}": signed out, and no sign-in from now on.`];
     },
   },
@@ -322,13 +316,56 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reset-face': {
     summary: "forget the employee's registered face; their next scan with one face registers it again",
     options: { employee: { hint: '<employee id>', required: true } },
-    run: async ({ db, values }) => {
+    run: async ({ db, values, actor, now }) => {
       const employeeId = need(idOption(values, 'employee'), 'employee');
-      return (await resetFace(db, employeeId))
+      return (await resetFace(db, actor, employeeId, now))
         ? [`Employee #${employeeId} has no registered face now; the next scan registers one.`]
         : [`Employee #${employeeId} had no registered face.`];
     },
   },
+};
+
+const ADMIN_ACCOUNT_COMMANDS: Readonly<Record<string, Command>> = {
+  'add-admin': {
+    summary: "add an account of the employer's console (owner, admin or manager); a password is generated and printed",
+    options: {
+      company: { hint: '<company code>', required: true },
+      username: { hint: '<user name>', required: true },
+      role: { hint: '<owner|admin|manager>', required: true },
+      name: { hint: '<full name>' },
+      branches: { hint: '<branch ids, comma-separated, for a manager>' },
+    },
+    run: async ({ db, values, scryptCost, actor, now }) => {
+      const company = await companyByCode(db, actor, values.get('company') ?? '');
+      const branchIds = (values.get('branches') ?? '')
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '')
+        .map((item) => {
+          if (!/^\d+$/.test(item)) throw new AdminError(`--branches takes branch ids, not "${item}".`);
+          return Number(item);
+        });
+      const password = generatePassword();
+      const admin = await addAdmin(db, actor, {
+        companyId: company.id,
+        username: values.get('username') ?? '',
+        fullName: values.get('name') ?? '',
+        role: values.get('role') ?? '',
+        branchIds,
+        passwordHash: await hashPassword(password, scryptCost),
+      }, now);
+      return [
+        `Added ${admin.role} #${admin.id} "${admin.username}" of company ${company.code}; the console is at /admin/.`,
+        `Password: ${password}   (shown only now)`,
+      ];
+    },
+  },
+};
+
+export const COMMANDS: Readonly<Record<string, Command>> = {
+  ...COMMANDS_OF_THE_DATA,
+  ...ADMIN_ACCOUNT_COMMANDS,
+  ...CALENDAR_COMMANDS,
 };
 
 /** The usage, a line an element. */

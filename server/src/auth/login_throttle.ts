@@ -12,7 +12,7 @@ import {
 } from '../db/login_failure_queries.ts';
 import type { FailureScope, LoginFailureRow } from '../db/login_failure_queries.ts';
 import { throttledAddress } from './client_address.ts';
-import { loadThrottleKeyFile } from './throttle_key.ts';
+import { loadKeyFile } from './key_file.ts';
 
 export interface WaitPolicy {
   /** Failures allowed before any wait; after that each failure doubles the wait, up to the longest. */
@@ -234,7 +234,7 @@ const throttles = oncePerDatabase<SignInThrottle>();
  */
 export function signInThrottle(db: Database, keyPath: string): Promise<SignInThrottle> {
   return throttles(db, async () => {
-    const made = new SignInThrottle(db, loadThrottleKeyFile(keyPath));
+    const made = new SignInThrottle(db, loadKeyFile(keyPath, 'a sign-in throttle key'));
     const stored = await keepServerState(db, THROTTLE_KEY_CHECK, made.keyCheck);
     if (stored !== made.keyCheck) {
       throw new Error(

@@ -34,16 +34,34 @@ export async function insertBranch(db: Sql, branch: Omit<BranchRow, 'id'>): Prom
   );
 }
 
-export async function updateBranchPosition(
-  db: Sql,
-  branchId: number,
-  position: Pick<BranchRow, 'latitude' | 'longitude' | 'radius_meters'>,
-): Promise<void> {
+export async function updateBranch(db: Sql, branch: BranchRow): Promise<void> {
   await db.run(
-    'UPDATE branches SET latitude = ?, longitude = ?, radius_meters = ? WHERE id = ?',
-    position.latitude,
-    position.longitude,
-    position.radius_meters,
-    branchId,
+    'UPDATE branches SET name = ?, latitude = ?, longitude = ?, radius_meters = ? WHERE id = ?',
+    branch.name,
+    branch.latitude,
+    branch.longitude,
+    branch.radius_meters,
+    branch.id,
   );
+}
+
+export async function branchesOf(db: Sql, companyId: number): Promise<BranchRow[]> {
+  return db.all<BranchRow>('SELECT * FROM branches WHERE company_id = ? ORDER BY id', companyId);
+}
+
+export interface CompanySettingsRow {
+  late_grace_minutes: number;
+  weekly_days_off: string;
+  require_two_factor: number;
+}
+
+export async function companySettings(db: Sql, companyId: number): Promise<CompanySettingsRow | undefined> {
+  return db.one<CompanySettingsRow>(
+    'SELECT late_grace_minutes, weekly_days_off, require_two_factor FROM companies WHERE id = ?',
+    companyId,
+  );
+}
+
+export async function setRequireTwoFactor(db: Sql, companyId: number, required: boolean): Promise<void> {
+  await db.run('UPDATE companies SET require_two_factor = ? WHERE id = ?', required ? 1 : 0, companyId);
 }

@@ -13,8 +13,9 @@ export async function findEmployeeByUsername(db: Sql, companyId: number, usernam
 export async function insertEmployee(db: Sql, employee: Omit<EmployeeRow, 'id' | 'deactivated_at'>): Promise<number> {
   return insertReturningId(
     db,
-    `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end, photo_url)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end,
+       photo_url, started_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     employee.company_id,
     employee.branch_id,
     employee.username,
@@ -25,6 +26,19 @@ export async function insertEmployee(db: Sql, employee: Omit<EmployeeRow, 'id' |
     employee.shift_start,
     employee.shift_end,
     employee.photo_url,
+    employee.started_on,
+  );
+}
+
+export async function updateEmployeeDetails(db: Sql, employee: EmployeeRow): Promise<void> {
+  await db.run(
+    'UPDATE employees SET full_name = ?, email = ?, branch_id = ?, shift_start = ?, shift_end = ? WHERE id = ?',
+    employee.full_name,
+    employee.email,
+    employee.branch_id,
+    employee.shift_start,
+    employee.shift_end,
+    employee.id,
   );
 }
 

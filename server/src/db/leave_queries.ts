@@ -70,3 +70,7 @@ export async function approvedLeavesTouching(db: Sql, employeeId: number, first:
 export async function decideLeaveRequest(db: Sql, leaveId: number, status: string, remarks: string | null): Promise<number> {
   return db.run('UPDATE leave_requests SET status = ?, admin_remarks = ? WHERE id = ?', status, remarks, leaveId);
 }
+
+export async function findLeave(db: Sql, leaveId: number): Promise<(LeaveRow & { employee_id: number }) | undefined> {
+  return db.one<LeaveRow & { employee_id: number }>('SELECT * FROM leave_requests WHERE id = ?', leaveId);
+}

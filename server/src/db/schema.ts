@@ -72,6 +72,8 @@ const CONSOLE = `
     csrf_secret TEXT NOT NULL,
     -- 'signed_in', or a step still owed: 'second_factor', 'enrol'.
     stage TEXT NOT NULL CHECK (stage IN ('signed_in', 'second_factor', 'enrol')),
+    -- A TOTP secret being enrolled, sealed, until its first code confirms it.
+    pending_totp_sealed TEXT,
     client_address TEXT NOT NULL,
     created_at {INT64} NOT NULL,
     last_seen_at {INT64} NOT NULL,

@@ -132,3 +132,50 @@ export async function hasAnyScan(db: Sql, employeeId: number): Promise<boolean> 
     ) !== undefined
   );
 }
+
+export interface ShiftCorrection {
+  edge: 'start' | 'end';
+  corrected_at: number;
+  reason: string;
+  admin_id: number | null;
+  made_at: number;
+}
+
+async function insertCorrection(db: Sql, shiftId: number, previousAt: number | null, correction: ShiftCorrection): Promise<void> {
+  await db.run(
+    `INSERT INTO shift_corrections (shift_id, edge, previous_at, corrected_at, reason, admin_id, made_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    shiftId,
+    correction.edge,
+    previousAt,
+    correction.corrected_at,
+    correction.reason,
+    correction.admin_id,
+    correction.made_at,
+  );
+}
+
+/** A day the employee never scanned: the shift an admin knows of, started at the corrected time. */
+export async function startCorrectedShift(db: Sql, employeeId: number, date: string, correction: ShiftCorrection): Promise<number> {
+  const id = await insertReturningId(
+    db,
+    'INSERT INTO shifts (employee_id, work_date, started_at, corrected) VALUES (?, ?, ?, 1)',
+    employeeId,
+    date,
+    correction.corrected_at,
+  );
+  await insertCorrection(db, id, null, correction);
+  return id;
+}
+
+/** The admin's time replaces the edge; a shift held for a missed end scan is decided by it. */
+export async function correctShiftEdge(db: Sql, shift: ShiftRow, correction: ShiftCorrection): Promise<number> {
+  const column = correction.edge === 'start' ? 'started_at' : 'ended_at';
+  await db.run(
+    `UPDATE shifts SET ${column} = ?, corrected = 1, approval_status = 'approved' WHERE id = ?`,
+    correction.corrected_at,
+    shift.id,
+  );
+  await insertCorrection(db, shift.id, correction.edge === 'start' ? shift.started_at : shift.ended_at, correction);
+  return shift.id;
+}

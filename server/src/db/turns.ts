@@ -12,5 +12,5 @@ export const COMPANIES_TURN = 'companies';
 /** One row of sign-in failures: an address's, or an account's. */
 export const failuresTurn = (scope: string, subject: string): string => `failures:${scope}:${subject}`;
 
-/** A company's own lists, such as its user names, while one is added; by its code, known before any look. */
-export const companyTurn = (companyCode: string): string => `company:${companyCode}`;
+/** A company's own lists, such as its user names or its owners, while one is added or removed. */
+export const companyTurn = (companyId: number): string => `company:${companyId}`;

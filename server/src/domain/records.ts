@@ -13,6 +13,8 @@ export interface EmployeeRow {
   photo_url: string | null;
   /** Set when an administrator deactivated the employee: no sign-in, no session. */
   deactivated_at: number | null;
+  /** The first working day ("yyyy-MM-dd"); null for an employee added before it was kept. */
+  started_on: string | null;
 }
 
 export interface CompanyRow {

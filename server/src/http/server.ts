@@ -5,6 +5,7 @@ import { Refusal, badRequest } from '../actions/refusal.ts';
 import { SESSION_REFUSED, actionName, runAction } from '../actions/registry.ts';
 import type { Body } from '../actions/request_fields.ts';
 import { API_PATH } from '../config.ts';
+import { CONSOLE_API_PREFIX } from '../console/console_app.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { bearerSession } from '../auth/sessions.ts';
@@ -15,6 +16,7 @@ import { sizeText } from '../domain/byte_sizes.ts';
 import { AddressRanges } from '../domain/address_ranges.ts';
 import { FacePool } from '../face/face_pool.ts';
 import type { FaceReader } from '../face/face_pool.ts';
+import { startConsoleFront } from './console_front.ts';
 import { checkOrigin, corsHeaders, ownOrigins, preflightHeaders } from './cors.ts';
 import type { OriginCheck } from './cors.ts';
 import { BUSY_MESSAGE, retryWhileLocked } from './busy_retry.ts';
@@ -275,6 +277,16 @@ export async function startServer(
     goneClients: new GoneClientsLog((line) => log.message(line, 'warn'), config.now),
     turns: new TurnQueue(),
   };
+  const consoleFront = await startConsoleFront({
+    config,
+    db,
+    faces: faces.reader,
+    allowedOrigins: allowed,
+    trustedProxies,
+    clientOf: (request) => requestClient(request, trustedProxies),
+    budget: reading.budget,
+    pace: reading.pace,
+  });
   const gate = new ConnectionGate({
     total: config.maxConnections,
     perClient: config.maxConnectionsPerClient,
@@ -294,6 +306,10 @@ export async function startServer(
     if (pathname === API_PATH) {
       const origin = checkOrigin(request, allowed);
       return handleApi(request, response, config, db, origin, client, reading, faces.reader, logged);
+    }
+    if (pathname === CONSOLE_API_PREFIX || pathname.startsWith(`${CONSOLE_API_PREFIX}/`)) {
+      consoleFront.handle(request, response);
+      return;
     }
     if (isRead) {
       const fileLog = (line: string) => log.message(line, 'warn');
@@ -321,6 +337,7 @@ export async function startServer(
       server.listen(config.port, config.host, () => resolve());
     });
   } catch (error) {
+    await consoleFront.close();
     await faces.own?.close();
     throw error;
   }
@@ -340,6 +357,7 @@ export async function startServer(
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await consoleFront.close();
       await faces.own?.close();
     },
   };

@@ -5,7 +5,7 @@ import type { Actor } from './actor.ts';
 /** Never written to the log, whatever an operation hands over. */
 const SECRET_MEMBERS = new Set(['password', 'password_hash', 'passwordHash', 'token', 'totp_sealed', 'secret', 'photo']);
 
-function withoutSecrets(value: Readonly<Record<string, unknown>> | null): string | null {
+function withoutSecrets(value: object | null): string | null {
   if (value === null) return null;
   const kept = Object.entries(value).filter(([name]) => !SECRET_MEMBERS.has(name));
   return JSON.stringify(Object.fromEntries(kept));
@@ -18,8 +18,8 @@ export interface AuditedChange {
   targetType: string;
   targetId: number | null;
   employeeId?: number | null;
-  before: Readonly<Record<string, unknown>> | null;
-  after: Readonly<Record<string, unknown>> | null;
+  before: object | null;
+  after: object | null;
 }
 
 /** One row for one change, written on the change's own transaction handle so both commit or neither. */

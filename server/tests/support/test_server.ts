@@ -1,7 +1,9 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBranch, addCompany, addEmployee, setSalary } from '../../src/operations/admin_operations.ts';
+import { SYSTEM_ACTOR } from '../../src/operations/actor.ts';
+import { addBranch, addCompany } from '../../src/operations/company_operations.ts';
+import { addEmployee, setSalary } from '../../src/operations/employee_operations.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { API_PATH, DEFAULTS } from '../../src/config.ts';
 import type { ServerConfig } from '../../src/config.ts';
@@ -114,14 +116,16 @@ export async function freshStore(
 
 /** The fixture company: one branch, and ana and ben, who both sign in with PASSWORD. */
 export async function addFixtures(db: Database): Promise<{ ana: number; ben: number; branchId: number }> {
-  const company = await addCompany(db, { name: 'Halvenrod Works', code: COMPANY_CODE });
-  const branch = await addBranch(db, { companyCode: company.code, name: 'North Gate', ...BRANCH });
+  // Added long before any test's clock, so no test day falls before their first working day.
+  const hired = new Date(2020, 0, 1);
+  const company = await addCompany(db, SYSTEM_ACTOR, { name: 'Halvenrod Works', code: COMPANY_CODE }, hired);
+  const branch = await addBranch(db, SYSTEM_ACTOR, company.id, { name: 'North Gate', ...BRANCH }, hired);
   const passwordHash = await hashPassword(PASSWORD, TEST_SCRYPT_COST);
   const person = async (username: string, fullName: string) =>
-    (await addEmployee(db, { companyCode: company.code, branchId: branch.id, username, fullName, passwordHash })).id;
+    (await addEmployee(db, SYSTEM_ACTOR, { companyId: company.id, branchId: branch.id, username, fullName, passwordHash }, hired)).id;
   const ana = await person('ana', 'Ana Ruiz');
   const ben = await person('ben', 'Ben Okafor');
-  await setSalary(db, { employeeId: ana, hourlyRate: 20, currency: 'EUR' });
+  await setSalary(db, SYSTEM_ACTOR, { employeeId: ana, hourlyRate: 20, currency: 'EUR' }, hired);
   return { ana, ben, branchId: branch.id };
 }
 
@@ -151,6 +155,9 @@ export async function startTestServer(
     databaseUrl: store.databaseUrl,
     dbPoolSize: DEFAULTS.dbPoolSize,
     throttleKeyPath: join(dir, 'quorvel.db-throttle-key'),
+    consoleKeyPath: join(dir, 'quorvel.db-console-key'),
+    adminIdleMs: DEFAULTS.adminIdleMs,
+    adminSessionMaxMs: DEFAULTS.adminSessionMaxMs,
     staticDir,
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,

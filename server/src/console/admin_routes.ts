@@ -1,0 +1,104 @@
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { auditRows } from '../db/audit_queries.ts';
+import {
+  addAdmin,
+  changeAdmin,
+  listAdmins,
+  removeAdmin,
+  requireTwoFactor,
+  resetAdminPassword,
+} from '../operations/admin_account_operations.ts';
+import { refuseManager } from '../operations/scope.ts';
+import { scopeFilter } from './attendance_routes.ts';
+import type { ConsoleDeps } from './console_context.ts';
+import { actorOf } from './console_context.ts';
+import { IdParams, Text } from './route_shapes.ts';
+
+const Role = Type.Union([Type.Literal('owner'), Type.Literal('admin'), Type.Literal('manager')]);
+export const NewAdminBody = Type.Object({
+  username: Text(64),
+  full_name: Type.Optional(Text(200)),
+  role: Role,
+  branch_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
+});
+export const AdminChangesBody = Type.Object({
+  role: Type.Optional(Role),
+  full_name: Type.Optional(Text(200)),
+  branch_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
+});
+export const TwoFactorRuleBody = Type.Object({ required: Type.Boolean() });
+export const AuditQuery = Type.Object({
+  admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  employee_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  from: Type.Optional(Type.Integer({ minimum: 0 })),
+  to: Type.Optional(Type.Integer({ minimum: 0 })),
+  before_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+});
+
+export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db, config } = deps;
+  const companyOf = (request: FastifyRequest) => scopeFilter(actorOf(request)).companyId;
+
+  app.get('/admins', async (request) => ({ admins: await listAdmins(db, actorOf(request), companyOf(request)) }));
+
+  app.post('/admins', { schema: { body: NewAdminBody } }, async (request: FastifyRequest<{ Body: Static<typeof NewAdminBody> }>) => {
+    const password = generatePassword();
+    const body = request.body;
+    const admin = await addAdmin(db, actorOf(request), {
+      companyId: companyOf(request),
+      username: body.username,
+      fullName: body.full_name ?? '',
+      role: body.role,
+      branchIds: body.branch_ids ?? [],
+      passwordHash: await hashPassword(password, config.scryptCost),
+    }, config.now());
+    return { admin, password };
+  });
+
+  app.patch('/admins/:id', { schema: { params: IdParams, body: AdminChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof AdminChangesBody> }>) => {
+    const body = request.body;
+    return { admin: await changeAdmin(db, actorOf(request), request.params.id, { role: body.role, fullName: body.full_name, branchIds: body.branch_ids }, config.now()) };
+  });
+
+  app.delete('/admins/:id', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    await removeAdmin(db, actorOf(request), request.params.id, config.now());
+    return { removed: true };
+  });
+
+  app.post('/admins/:id/password', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    const password = generatePassword();
+    await resetAdminPassword(db, actorOf(request), request.params.id, await hashPassword(password, config.scryptCost), config.now());
+    return { password };
+  });
+
+  app.put('/company/two-factor', { schema: { body: TwoFactorRuleBody } }, async (request: FastifyRequest<{ Body: Static<typeof TwoFactorRuleBody> }>) => {
+    await requireTwoFactor(db, actorOf(request), companyOf(request), request.body.required, config.now());
+    return { required: request.body.required };
+  });
+
+  app.get('/audit', { schema: { querystring: AuditQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AuditQuery> }>) => {
+    // Who changed what across the company is not a manager's to read.
+    refuseManager(actorOf(request), 'read the audit log');
+    const query = request.query;
+    const rows = await auditRows(db, {
+      companyId: companyOf(request),
+      adminId: query.admin_id,
+      employeeId: query.employee_id,
+      from: query.from,
+      to: query.to,
+      beforeId: query.before_id,
+      limit: query.limit ?? 100,
+    });
+    return {
+      entries: rows.map((row) => ({
+        ...row,
+        before: row.before_json === null ? null : (JSON.parse(row.before_json) as unknown),
+        after: row.after_json === null ? null : (JSON.parse(row.after_json) as unknown),
+      })),
+    };
+  });
+}

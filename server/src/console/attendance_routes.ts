@@ -1,0 +1,183 @@
+import sharp from 'sharp';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { attendanceRows, boardRows, correctionsOf, scanPhotoInScope } from '../db/console_queries.ts';
+import type { AttendanceRow, BoardRow, ScopeFilter } from '../db/console_queries.ts';
+import { companySettings } from '../db/company_queries.ts';
+import { clockTime, hoursBetween, instantOn, localDate } from '../domain/dates.ts';
+import type { Actor } from '../operations/actor.ts';
+import { approveShift, correctShift } from '../operations/attendance_operations.ts';
+import { notFound } from '../operations/operation_error.ts';
+import type { ConsoleDeps } from './console_context.ts';
+import { actorOf } from './console_context.ts';
+import { DateText, IdParams, Text } from './route_shapes.ts';
+
+export const TodayQuery = Type.Object({ branch_id: Type.Optional(Type.Integer({ minimum: 1 })) });
+export const AttendanceQuery = Type.Object({
+  from: DateText,
+  to: DateText,
+  employee_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  branch_id: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export const ApproveBody = Type.Object({ employee_id: Type.Integer({ minimum: 1 }), date: DateText });
+export const CorrectionBody = Type.Object({
+  employee_id: Type.Integer({ minimum: 1 }),
+  date: DateText,
+  edge: Type.Union([Type.Literal('start'), Type.Literal('end')]),
+  time: Type.String({ pattern: '^\\d{2}:\\d{2}$' }),
+  reason: Text(500),
+});
+
+export type BoardState = 'not_started' | 'in_progress' | 'ended' | 'waiting_approval' | 'on_leave';
+
+/** The actor's company and branches as the queries take them. */
+export function scopeFilter(actor: Actor): ScopeFilter {
+  if (actor.scope.companyId === null) throw new Error('a console actor always has a company');
+  return { companyId: actor.scope.companyId, branchIds: actor.scope.branchIds };
+}
+
+function boardEntry(row: BoardRow, nowMs: number, today: string, graceMinutes: number) {
+  const state: BoardState =
+    row.started_at === null
+      ? row.on_leave === 1
+        ? 'on_leave'
+        : row.waiting === 1
+          ? 'waiting_approval'
+          : 'not_started'
+      : row.ended_at === null
+        ? 'in_progress'
+        : 'ended';
+  const lateAfter = instantOn(today, row.shift_start) + graceMinutes * 60_000;
+  return {
+    employee_id: row.id,
+    username: row.username,
+    full_name: row.full_name,
+    branch_id: row.branch_id,
+    state,
+    waiting_approval: row.waiting === 1,
+    first_scan: row.started_at === null ? null : clockTime(row.started_at),
+    last_scan: row.ended_at === null ? null : clockTime(row.ended_at),
+    hours: row.started_at === null ? 0 : hoursBetween(row.started_at, row.ended_at ?? nowMs),
+    late: row.started_at !== null ? row.started_at > lateAfter : row.on_leave === 0 && nowMs > lateAfter,
+    corrected: row.corrected === 1,
+    last_scan_distance_m: row.last_scan_distance,
+    last_face_decision: row.last_face_decision,
+    last_face_distance: row.last_face_distance,
+  };
+}
+
+/** Rows of a shift and its scans become one shift with a list of scans. */
+function groupShifts(rows: readonly AttendanceRow[]) {
+  const shifts = new Map<number, { row: AttendanceRow; scans: AttendanceRow[] }>();
+  for (const row of rows) {
+    const entry = shifts.get(row.shift_id) ?? { row, scans: [] };
+    if (row.scan_id !== null) entry.scans.push(row);
+    shifts.set(row.shift_id, entry);
+  }
+  return [...shifts.values()];
+}
+
+const ATTENDANCE_ROW_LIMIT = 20_000;
+
+export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db, config } = deps;
+
+  app.get('/today', { schema: { querystring: TodayQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof TodayQuery> }>) => {
+    const actor = actorOf(request);
+    const scope = scopeFilter(actor);
+    const now = config.now();
+    const today = localDate(now);
+    const grace = (await companySettings(db, scope.companyId))?.late_grace_minutes ?? 10;
+    const rows = await boardRows(db, scope, today, request.query.branch_id ?? null);
+    const employees = rows.map((row) => boardEntry(row, now.getTime(), today, grace));
+    const counts = new Map<string, number>();
+    for (const entry of employees) {
+      counts.set(entry.state, (counts.get(entry.state) ?? 0) + 1);
+      if (entry.late) counts.set('late', (counts.get('late') ?? 0) + 1);
+      if (entry.waiting_approval) counts.set('waiting', (counts.get('waiting') ?? 0) + 1);
+    }
+    return {
+      date: today,
+      counts: {
+        in_progress: counts.get('in_progress') ?? 0,
+        ended: counts.get('ended') ?? 0,
+        not_started: counts.get('not_started') ?? 0,
+        on_leave: counts.get('on_leave') ?? 0,
+        late: counts.get('late') ?? 0,
+        waiting_approval: counts.get('waiting') ?? 0,
+      },
+      employees,
+    };
+  });
+
+  app.get('/attendance', { schema: { querystring: AttendanceQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AttendanceQuery> }>) => {
+    const { from, to, employee_id: employeeId, branch_id: branchId } = request.query;
+    const rows = await attendanceRows(db, scopeFilter(actorOf(request)), {
+      from,
+      to,
+      employeeId: employeeId ?? null,
+      branchId: branchId ?? null,
+      limit: ATTENDANCE_ROW_LIMIT + 1,
+    });
+    const shifts = groupShifts(rows.slice(0, ATTENDANCE_ROW_LIMIT));
+    const corrections = await correctionsOf(db, shifts.map((shift) => shift.row.shift_id));
+    return {
+      truncated: rows.length > ATTENDANCE_ROW_LIMIT,
+      shifts: shifts.map(({ row, scans }) => ({
+        shift_id: row.shift_id,
+        employee_id: row.employee_id,
+        full_name: row.full_name,
+        branch_id: row.branch_id,
+        date: row.work_date,
+        started_at: row.started_at,
+        ended_at: row.ended_at,
+        hours: row.ended_at === null ? null : hoursBetween(row.started_at, row.ended_at),
+        approval_status: row.approval_status,
+        auto_closed: row.auto_closed === 1,
+        corrected: row.corrected === 1,
+        corrections: corrections.filter((each) => each.shift_id === row.shift_id),
+        scans: scans.map((scan) => ({
+          scan_id: scan.scan_id,
+          kind: scan.kind,
+          scanned_at: scan.scanned_at,
+          latitude: scan.latitude,
+          longitude: scan.longitude,
+          distance_m: scan.distance_meters,
+          face_decision: scan.face_decision,
+          face_distance: scan.face_distance,
+          has_photo: scan.has_photo === 1,
+        })),
+      })),
+    };
+  });
+
+  const photoOf = async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    const photo = await scanPhotoInScope(db, scopeFilter(actorOf(request)), request.params.id);
+    if (photo === undefined || photo.photo_removed_at !== null || photo.photo.length === 0) {
+      throw notFound('This scan has no photo any more.');
+    }
+    return photo;
+  };
+
+  app.get('/scans/:id/photo', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
+    const photo = await photoOf(request);
+    return reply.type(photo.photo_type).header('X-Content-Type-Options', 'nosniff').send(Buffer.from(photo.photo));
+  });
+
+  app.get('/scans/:id/thumbnail', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
+    const photo = await photoOf(request);
+    const small = await sharp(photo.photo, { limitInputPixels: 50_000_000 }).rotate().resize(160, 160, { fit: 'cover' }).jpeg({ quality: 75 }).toBuffer();
+    return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').send(small);
+  });
+
+  app.post('/shifts/approve', { schema: { body: ApproveBody } }, async (request: FastifyRequest<{ Body: Static<typeof ApproveBody> }>) => {
+    await approveShift(db, actorOf(request), { employeeId: request.body.employee_id, date: request.body.date }, config.now());
+    return { approved: true };
+  });
+
+  app.post('/shifts/correct', { schema: { body: CorrectionBody } }, async (request: FastifyRequest<{ Body: Static<typeof CorrectionBody> }>) => {
+    const { employee_id: employeeId, date, edge, time, reason } = request.body;
+    return { shift_id: (await correctShift(db, actorOf(request), { employeeId, date, edge, time, reason }, config.now())).shiftId };
+  });
+}

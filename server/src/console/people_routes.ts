@@ -1,0 +1,157 @@
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { branchesOf } from '../db/company_queries.ts';
+import { employeeList, employeeRecord } from '../db/console_queries.ts';
+import { readFaces } from '../face/face_engine.ts';
+import { addBranch, changeBranch } from '../operations/company_operations.ts';
+import {
+  addEmployee,
+  changeEmployee,
+  checkPassword,
+  deactivateEmployee,
+  enrollFace,
+  resetFace,
+  resetPassword,
+  setSalary,
+} from '../operations/employee_operations.ts';
+import { OperationRefused } from '../operations/operation_error.ts';
+import { employeeInScope } from '../operations/scope.ts';
+import { scopeFilter } from './attendance_routes.ts';
+import type { ConsoleDeps } from './console_context.ts';
+import { actorOf } from './console_context.ts';
+import { IdParams, Text } from './route_shapes.ts';
+
+const Clock = Type.String({ pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' });
+export const NewEmployeeBody = Type.Object({
+  branch_id: Type.Integer({ minimum: 1 }),
+  username: Text(64),
+  full_name: Text(200),
+  email: Type.Optional(Text(200)),
+  shift_start: Type.Optional(Clock),
+  shift_end: Type.Optional(Clock),
+  hourly_rate: Type.Optional(Type.Number({ minimum: 0 })),
+  currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$' })),
+});
+export const EmployeeChangesBody = Type.Object({
+  full_name: Type.Optional(Text(200)),
+  email: Type.Optional(Text(200)),
+  branch_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  shift_start: Type.Optional(Clock),
+  shift_end: Type.Optional(Clock),
+});
+export const SalaryBody = Type.Object({ hourly_rate: Type.Number({ minimum: 0 }), currency: Type.String({ pattern: '^[A-Z]{3}$' }) });
+export const BranchBody = Type.Object({
+  name: Text(200),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  radius_m: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+});
+export const BranchChangesBody = Type.Partial(BranchBody);
+
+const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
+
+export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db, config } = deps;
+  const reader = deps.faces === null ? readFaces : (bytes: Uint8Array) => deps.faces!.read(bytes);
+
+  app.get('/employees', async (request) => ({ employees: await employeeList(db, scopeFilter(actorOf(request))) }));
+
+  app.post('/employees', { schema: { body: NewEmployeeBody } }, async (request: FastifyRequest<{ Body: Static<typeof NewEmployeeBody> }>) => {
+    const actor = actorOf(request);
+    const body = request.body;
+    const password = generatePassword();
+    const employee = await addEmployee(db, actor, {
+      companyId: scopeFilter(actor).companyId,
+      branchId: body.branch_id,
+      username: body.username,
+      fullName: body.full_name,
+      email: body.email,
+      shiftStart: body.shift_start,
+      shiftEnd: body.shift_end,
+      passwordHash: await hashPassword(password, config.scryptCost),
+    }, config.now());
+    if (body.hourly_rate !== undefined) {
+      await setSalary(db, actor, { employeeId: employee.id, hourlyRate: body.hourly_rate, currency: body.currency ?? 'USD' }, config.now());
+    }
+    // The one time the password is shown: only its hash is kept.
+    return { employee_id: employee.id, username: employee.username, password };
+  });
+
+  app.patch('/employees/:id', { schema: { params: IdParams, body: EmployeeChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof EmployeeChangesBody> }>) => {
+    const body = request.body;
+    const changed = await changeEmployee(db, actorOf(request), request.params.id, {
+      fullName: body.full_name,
+      email: body.email,
+      branchId: body.branch_id,
+      shiftStart: body.shift_start,
+      shiftEnd: body.shift_end,
+    }, config.now());
+    const { password_hash: _hash, ...shown } = changed;
+    return { employee: shown };
+  });
+
+  app.put('/employees/:id/salary', { schema: { params: IdParams, body: SalaryBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof SalaryBody> }>) => {
+    const input = { employeeId: request.params.id, hourlyRate: request.body.hourly_rate, currency: request.body.currency };
+    return { from_month: (await setSalary(db, actorOf(request), input, config.now())).fromMonth };
+  });
+
+  app.post('/employees/:id/password', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    const password = generatePassword();
+    checkPassword(password);
+    await resetPassword(db, actorOf(request), request.params.id, password, config.scryptCost, config.now());
+    return { password };
+  });
+
+  app.post('/employees/:id/deactivate', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    await deactivateEmployee(db, actorOf(request), request.params.id, config.now());
+    return { deactivated: true };
+  });
+
+  app.post('/employees/:id/face', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+    const actor = actorOf(request);
+    await employeeInScope(db, actor, request.params.id);
+    if (!request.isMultipart()) throw new OperationRefused('Send the photo as a file of a form (multipart/form-data).');
+    const file = await request.file();
+    if (file === undefined) throw new OperationRefused('The form holds no photo.');
+    if (!ACCEPTED_PHOTOS.has(file.mimetype)) throw new OperationRefused('The photo must be a JPEG or PNG.');
+    const bytes = await file.toBuffer();
+    const { face } = await enrollFace(db, actor, request.params.id, bytes, reader, config.now());
+    return { enrolled: true, face };
+  });
+
+  app.delete('/employees/:id/face', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => ({
+    removed: await resetFace(db, actorOf(request), request.params.id, config.now()),
+  }));
+
+  app.get('/employees/:id/export', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
+    const employee = await employeeInScope(db, actorOf(request), request.params.id);
+    const { password_hash: _hash, ...facts } = employee;
+    const record = await employeeRecord(db, employee.id);
+    // Photos travel as Base64, as long as they are kept.
+    record.scans = (record.scans ?? []).map((scan) => {
+      const { photo, ...rest } = scan as { photo: Uint8Array };
+      return { ...rest, photo_base64: photo.length === 0 ? null : Buffer.from(photo).toString('base64') };
+    });
+    reply.header('Content-Disposition', `attachment; filename="employee-${employee.id}.json"`);
+    return { employee: facts, ...record };
+  });
+
+  app.get('/branches', async (request) => {
+    const scope = scopeFilter(actorOf(request));
+    const branches = await branchesOf(db, scope.companyId);
+    return { branches: branches.filter((branch) => scope.branchIds === null || scope.branchIds.includes(branch.id)) };
+  });
+
+  app.post('/branches', { schema: { body: BranchBody } }, async (request: FastifyRequest<{ Body: Static<typeof BranchBody> }>) => {
+    const actor = actorOf(request);
+    const { name, latitude, longitude, radius_m: radius } = request.body;
+    return { branch: await addBranch(db, actor, scopeFilter(actor).companyId, { name, latitude, longitude, radius }, config.now()) };
+  });
+
+  app.patch('/branches/:id', { schema: { params: IdParams, body: BranchChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof BranchChangesBody> }>) => {
+    const { name, latitude, longitude, radius_m: radius } = request.body;
+    return { branch: await changeBranch(db, actorOf(request), request.params.id, { name, latitude, longitude, radius }, config.now()) };
+  });
+}
