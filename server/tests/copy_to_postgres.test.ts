@@ -9,6 +9,8 @@ import { PostgresDatabase } from '../src/db/postgres_database.ts';
 import { SqliteDatabase } from '../src/db/sqlite_database.ts';
 import { jpegBytes } from './support/jpeg.ts';
 import { asAdmin, createTestDatabase } from './support/postgres_cluster.ts';
+import { totpCodeAt } from '../src/auth/totp.ts';
+import { ConsoleClient } from './support/console_client.ts';
 import { startServerProcess } from './support/server_process.ts';
 import { AT_BRANCH, COMPANY_CODE, PASSWORD, TEST_SCRYPT_COST, apiClient, startTestServer } from './support/test_server.ts';
 
@@ -137,9 +139,23 @@ beforeAll(async () => {
       ['decide-leave', '--leave', '1', '--status', 'approved_paid', '--remarks', 'Get well soon'],
       ['add-employee', '--company', COMPANY_CODE, '--branch', '1', '--username', 'zoe', '--name', 'Zoë Ångström', '--password', PASSWORD],
       ['deactivate-employee', '--employee', String(server.ben)],
+      ['add-admin', '--company', COMPANY_CODE, '--username', 'mona', '--role', 'manager', '--branches', '1'],
+      ['add-holiday', '--company', COMPANY_CODE, '--date', '2025-12-25', '--name', 'Christmas Day'],
     ]) {
       expect((await admin(...args)).code).toBe(0);
     }
+    // The console's own rows: its owner's session and second factor, a correction, a closed month, a dated rate.
+    const owner = await admin('add-admin', '--company', COMPANY_CODE, '--username', 'olive', '--role', 'owner');
+    const ownerPassword = /Password: (\S+)/.exec(owner.out.join('\n'))?.[1] ?? '';
+    const console = new ConsoleClient(server.origin);
+    expect((await console.signIn('olive', ownerPassword)).status).toBe(200);
+    const enrolment = await console.post('/account/two-factor/start', { password: ownerPassword });
+    const code = totpCodeAt(String(enrolment.json?.secret), server.clock.current.getTime());
+    expect((await console.post('/account/two-factor/confirm', { code })).status).toBe(200);
+    const correction = { employee_id: ana.userId, date: '2025-03-05', edge: 'end', time: '17:30', reason: 'left later' };
+    expect((await console.post('/shifts/correct', correction)).status).toBe(200);
+    expect((await console.post('/months/2025-02/close')).status).toBe(200);
+    expect((await console.put(`/employees/${ana.userId}/salary`, { hourly_rate: 22, currency: 'EUR' })).status).toBe(200);
     // What no action of the app writes: a registered face, a photo past its days, a company with a gap in its ids.
     await server.db.run(
       'INSERT INTO face_descriptors (employee_id, descriptor, registered_at) VALUES (?, ?, ?)',
@@ -227,8 +243,10 @@ describe('copy-to moves the SQLite file into PostgreSQL', () => {
     expect(again.code).toBe(1);
     expect(again.err).toEqual([
       `Nothing was copied to PostgreSQL ${new URL(url).host}${new URL(url).pathname}: it already holds data (in ` +
-        'companies, branches, employees, sessions, login_failures, shifts, scans, overtime_offers, leave_requests, ' +
-        'salaries, face_descriptors, server_state), and the copy goes only into an empty database.',
+        'companies, company_holidays, branches, employees, admins, admin_branches, admin_recovery_codes, admin_sessions, ' +
+        'audit_log, sessions, login_failures, shifts, shift_corrections, closed_months, scans, overtime_offers, ' +
+        'leave_requests, salaries, salary_history, face_descriptors, server_state), and the copy goes only into an empty ' +
+        'database.',
     ]);
     expect(await everyRow(target)).toEqual(before);
   });

@@ -87,17 +87,26 @@ describe('the store', () => {
     try {
       expect(await version(db)).toBe(MIGRATIONS.length);
       expect(await store.tables(db)).toEqual([
+        'admin_branches',
+        'admin_recovery_codes',
+        'admin_sessions',
+        'admins',
+        'audit_log',
         'branches',
+        'closed_months',
         'companies',
+        'company_holidays',
         'employees',
         'face_descriptors',
         'leave_requests',
         'login_failures',
         'overtime_offers',
         'salaries',
+        'salary_history',
         'scans',
         'server_state',
         'sessions',
+        'shift_corrections',
         'shifts',
       ]);
     } finally {

@@ -44,6 +44,8 @@ export interface Reply {
 
 export interface TestServer {
   url: string;
+  /** The settings the server runs with, for a second server on the same store. */
+  config: ServerConfig;
   origin: string;
   db: Database;
   clock: TestClock;
@@ -195,6 +197,7 @@ export async function startTestServer(
 
   return {
     url,
+    config,
     origin: server.origin,
     db,
     clock,
