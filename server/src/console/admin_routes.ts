@@ -5,13 +5,14 @@ import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { auditRows } from '../db/audit_queries.ts';
 import {
   addAdmin,
+  adminInScope,
   changeAdmin,
   listAdmins,
   removeAdmin,
   requireTwoFactor,
   resetAdminPassword,
 } from '../operations/admin_account_operations.ts';
-import { refuseManager } from '../operations/scope.ts';
+import { employeeInScope, refuseManager } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
@@ -82,8 +83,11 @@ export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.get('/audit', { schema: { querystring: AuditQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AuditQuery> }>) => {
     // Who changed what across the company is not a manager's to read.
-    refuseManager(actorOf(request), 'read the audit log');
+    const actor = actorOf(request);
+    refuseManager(actor, 'read the audit log');
     const query = request.query;
+    if (query.employee_id !== undefined) await employeeInScope(db, actor, query.employee_id);
+    if (query.admin_id !== undefined) await adminInScope(db, actor, query.admin_id);
     const rows = await auditRows(db, {
       companyId: companyOf(request),
       adminId: query.admin_id,

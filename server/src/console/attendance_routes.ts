@@ -9,6 +9,7 @@ import { clockTime, hoursBetween, instantOn, localDate } from '../domain/dates.t
 import type { Actor } from '../operations/actor.ts';
 import { approveShift, correctShift } from '../operations/attendance_operations.ts';
 import { notFound } from '../operations/operation_error.ts';
+import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { DateText, IdParams, Text } from './route_shapes.ts';
@@ -88,6 +89,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
     const scope = scopeFilter(actor);
     const now = config.now();
     const today = localDate(now);
+    if (request.query.branch_id !== undefined) await branchInScope(db, actor, request.query.branch_id);
     const grace = (await companySettings(db, scope.companyId))?.late_grace_minutes ?? 10;
     const rows = await boardRows(db, scope, today, request.query.branch_id ?? null);
     const employees = rows.map((row) => boardEntry(row, now.getTime(), today, grace));
@@ -113,7 +115,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
 
   app.get('/attendance', { schema: { querystring: AttendanceQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AttendanceQuery> }>) => {
     const { from, to, employee_id: employeeId, branch_id: branchId } = request.query;
-    const rows = await attendanceRows(db, scopeFilter(actorOf(request)), {
+    const actor = actorOf(request);
+    // A filter naming what the admin may not see is refused, not answered with an empty list.
+    if (employeeId !== undefined) await employeeInScope(db, actor, employeeId);
+    if (branchId !== undefined) await branchInScope(db, actor, branchId);
+    const rows = await attendanceRows(db, scopeFilter(actor), {
       from,
       to,
       employeeId: employeeId ?? null,

@@ -63,7 +63,7 @@ async function checkBranches(tx: Sql, actor: Actor, companyId: number, role: Adm
 }
 
 /** An admin of the company, as the owner or the command line sees one; another company's is not found. */
-async function adminInScope(tx: Sql, actor: Actor, adminId: number): Promise<AdminRow> {
+export async function adminInScope(tx: Sql, actor: Actor, adminId: number): Promise<AdminRow> {
   const admin = await findAdmin(tx, adminId);
   if (admin === undefined || (actor.scope.companyId !== null && actor.scope.companyId !== admin.company_id)) {
     throw notFound(`No admin has the id ${adminId}.`);

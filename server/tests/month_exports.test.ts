@@ -1,0 +1,258 @@
+import { Writable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sql } from '../src/db/database.ts';
+import { findEmployee } from '../src/db/employee_queries.ts';
+import { cliActor } from '../src/operations/actor.ts';
+import { setSalary } from '../src/operations/employee_operations.ts';
+import { MONTH_EXPORT_HEADERS, writeMonthCsv, writeMonthXlsx } from '../src/operations/month_export.ts';
+import { companyMonthRows, employeeMonth } from '../src/operations/month_sums.ts';
+import type { MonthExportQuery, MonthExportRow, MonthSums } from '../src/operations/month_sums.ts';
+import { pdfTexts } from './support/pdf_text.ts';
+import { startTestServer } from './support/test_server.ts';
+import type { TestServer } from './support/test_server.ts';
+
+let server: TestServer;
+let companyId: number;
+let southYard: number;
+/** Employee ids by user name. */
+const ids = new Map<string, number>();
+const id = (username: string): number => ids.get(username) ?? 0;
+
+const at = (date: string, hours: number, minutes = 0): number =>
+  new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), hours, minutes).getTime();
+
+async function shift(employeeId: number, date: string, from: number, to: number | null, held = false): Promise<void> {
+  await server.db.run(
+    'INSERT INTO shifts (employee_id, work_date, started_at, ended_at, auto_closed, approval_status) VALUES (?, ?, ?, ?, ?, ?)',
+    employeeId, date, at(date, from), to === null ? null : at(date, to), held ? 1 : 0, held ? 'pending_approval' : 'approved',
+  );
+}
+
+async function person(username: string, fullName: string, extra: { branch?: number; started_on?: string; left?: number } = {}) {
+  const row = await server.db.one<{ id: number }>(
+    `INSERT INTO employees (company_id, branch_id, username, full_name, password_hash, shift_start, shift_end, started_on,
+       deactivated_at) VALUES (?, ?, ?, ?, 'none', '09:00:00', '17:00:00', ?, ?) RETURNING id`,
+    companyId, extra.branch ?? server.branchId, username, fullName, extra.started_on ?? null, extra.left ?? null,
+  );
+  ids.set(username, row?.id ?? 0);
+}
+
+// "Today" is Thursday 10 April 2025, so all of March is past.
+beforeAll(async () => {
+  server = await startTestServer();
+  ids.set('ana', server.ana).set('ben', server.ben);
+  companyId = (await server.db.one<{ id: number }>('SELECT id FROM companies'))?.id ?? 0;
+  southYard = (await server.db.one<{ id: number }>(
+    "INSERT INTO branches (company_id, name, latitude, longitude, radius_meters) VALUES (?, 'South Yard', 0, 0, 50) RETURNING id",
+    companyId,
+  ))?.id ?? 0;
+  // Ana: two shifts, one left open (held once closed), one held for approval, a day of paid leave, overtime.
+  await shift(server.ana, '2025-03-03', 9, 17.5);
+  await shift(server.ana, '2025-03-04', 9, 18);
+  await shift(server.ana, '2025-03-05', 9, null);
+  await shift(server.ana, '2025-03-06', 9, 18, true);
+  await shift(server.ana, '2025-04-01', 9, 17);
+  await server.db.run(
+    `INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, status, applied_at)
+     VALUES (?, '2025-03-07', '2025-03-07', 'Other', '', 1, 'approved_paid', 0)`,
+    server.ana,
+  );
+  for (const [date, hours, status] of [['2025-03-04', 1.25, 'accepted'], ['2025-03-05', 0.5, 'accepted'], ['2025-03-06', 2, 'declined']]) {
+    await server.db.run(
+      "INSERT INTO overtime_offers (employee_id, ot_date, ot_hours, reason, status) VALUES (?, ?, ?, '', ?)",
+      server.ana, date, hours, status,
+    );
+  }
+  server.clock.set(2025, 4, 2, 12, 0);
+  // From April Ana earns 30 EUR; March keeps the 20 it was paid at.
+  await setSalary(server.db, cliActor('tester'), { employeeId: server.ana, hourlyRate: 30, currency: 'EUR' }, server.clock.current);
+  await person('cara', 'Cara "CJ" Lund, Jr.', { branch: southYard, left: at('2025-03-12', 13) });
+  await server.db.run("INSERT INTO salaries (employee_id, hourly_rate, currency) VALUES (?, 18.5, 'USD')", id('cara'));
+  await shift(id('cara'), '2025-03-03', 9, 17);
+  await person('dan', 'Dan Gone', { left: at('2025-02-20', 12) });
+  await person('eve', 'Eve Later', { started_on: '2025-04-01' });
+  await person('-fox', '=HYPERLINK("http://example.com")');
+  await person('jose', 'José Ñúñez', { branch: southYard });
+  for (let n = 1; n <= 8; n += 1) {
+    await person(`p${n}`, `Person ${n}`);
+    await shift(id(`p${n}`), '2025-03-10', 9, 9 + n);
+  }
+  server.clock.set(2025, 4, 10, 12, 0);
+});
+afterAll(() => server.close());
+
+const MARCH: MonthExportQuery = { companyId: 0, branchIds: null, year: 2025, month: 3 };
+
+async function exportRows(query: Partial<MonthExportQuery> = {}, batchSize?: number, db: Sql = server.db) {
+  const batches: MonthExportRow[][] = [];
+  for await (const batch of companyMonthRows(db, { ...MARCH, companyId, ...query }, server.clock.current, batchSize)) {
+    batches.push(batch);
+  }
+  return { batches, rows: batches.flat() };
+}
+
+const rowOf = (rows: readonly MonthExportRow[], username: string) => rows.find((row) => row.employeeId === id(username));
+
+async function monthOf(username: string, month: number) {
+  const employee = await findEmployee(server.db, id(username));
+  if (employee === undefined) throw new Error(`no ${username}`);
+  return employeeMonth(server.db, employee, { year: 2025, month }, server.clock.current);
+}
+
+async function payslipTexts(month: string): Promise<string[]> {
+  const { userId, token } = await server.signIn('ana');
+  const response = await fetch(server.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ action: 'download_payslip', user_id: userId, token, month }),
+  });
+  return pdfTexts(new Uint8Array(await response.arrayBuffer()));
+}
+
+const money = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} EUR`;
+
+describe("one employee's month sums", () => {
+  it.each([
+    { month: 3, present: 2, hours: 17.5, leaveDays: 1, overtime: 1.75, rate: 20, gross: 530 },
+    { month: 4, present: 1, hours: 8, leaveDays: 0, overtime: 0, rate: 30, gross: 240 },
+  ])('are the payslip figures, in the export too, for 2025-0$month', async ({ month, present, hours, leaveDays, overtime, rate, gross }) => {
+    // The export first: it writes nothing, so the shift left open on 5 March is still open when it counts.
+    const exported = rowOf((await exportRows({ month })).rows, 'ana');
+    const texts = await payslipTexts(`2025-0${month}`);
+    const { sums } = await monthOf('ana', month);
+    expect(sums).toMatchObject({ presentDays: present, workHours: hours, paidLeaveDays: leaveDays, acceptedOvertimeHours: overtime });
+    expect(sums.pay).toMatchObject({ hourlyRate: rate, currency: 'EUR', gross });
+    const after = (label: string) => texts[texts.indexOf(label) + 1];
+    expect({
+      'Days present': after('Days present'),
+      'Hours worked': after('Hours worked'),
+      'Hourly rate': after('Hourly rate'),
+      'Pay for hours worked': after('Pay for hours worked'),
+      'Paid leave days': after('Paid leave days'),
+      'Paid leave': after('Paid leave'),
+      'Accepted overtime (paid within hours worked)': after('Accepted overtime (paid within hours worked)'),
+      'Gross pay': after('Gross pay'),
+    }).toEqual({
+      'Days present': String(sums.presentDays),
+      'Hours worked': `${sums.workHours.toFixed(2)} h`,
+      'Hourly rate': money(sums.pay?.hourlyRate),
+      'Pay for hours worked': money(sums.pay?.workPay),
+      'Paid leave days': `${sums.paidLeaveDays} x ${sums.leaveDayHours.toFixed(2)} h`,
+      'Paid leave': money(sums.pay?.leavePay),
+      'Accepted overtime (paid within hours worked)': `${sums.acceptedOvertimeHours.toFixed(2)} h`,
+      'Gross pay': money(sums.pay?.gross),
+    });
+    expect(exported).toEqual({ employeeId: server.ana, username: 'ana', fullName: 'Ana Ruiz', branchName: 'North Gate', ...sums });
+  });
+
+  it("counts no absence after the day an employee left, nor before the first day", async () => {
+    const { attendance, sums } = await monthOf('cara', 3);
+    expect(attendance.days.slice(10, 14).map((day) => day.status)).toEqual(['absent', 'absent', 'not_employed', 'not_employed']);
+    // Working days 3 to 12 March, less the one she worked.
+    expect(sums).toMatchObject({ presentDays: 1, absentDays: 7 });
+    expect(rowOf((await exportRows()).rows, 'cara')).toMatchObject({ presentDays: 1, absentDays: 7 });
+    const april = (await monthOf('eve', 4)).attendance.days;
+    expect(april.every((day) => day.status !== 'absent' || day.date >= '2025-04-01')).toBe(true);
+  });
+});
+
+describe("the company's month rows", () => {
+  const everyoneInMarch = () => ['ana', 'ben', 'cara', '-fox', 'jose', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'].map(id);
+
+  it.each([
+    { name: 'everyone employed in the month, in id order', branchIds: null, expected: everyoneInMarch },
+    { name: "a branch's people only", branchIds: () => [southYard], expected: () => [id('cara'), id('jose')] },
+    { name: 'nobody for no branch', branchIds: () => [], expected: () => [] },
+  ])('hold $name', async ({ branchIds, expected }) => {
+    const { rows } = await exportRows({ branchIds: branchIds?.() ?? null });
+    expect(rows.map((row) => row.employeeId)).toEqual(expected());
+  });
+
+  it('come in batches of the size asked, the same rows as in one', async () => {
+    const { batches, rows } = await exportRows({}, 5);
+    expect(batches.map((batch) => batch.length)).toEqual([5, 5, 3]);
+    expect(rows).toEqual((await exportRows()).rows);
+  });
+
+  it('read a batch of employees in a few queries, not a few per employee', async () => {
+    let queries = 0;
+    const counted: Sql = {
+      one: (sql, ...params) => ((queries += 1), server.db.one(sql, ...params)),
+      all: (sql, ...params) => ((queries += 1), server.db.all(sql, ...params)),
+      run: (sql, ...params) => ((queries += 1), server.db.run(sql, ...params)),
+      transaction: (work, turns) => server.db.transaction(work, turns),
+    };
+    const { rows } = await exportRows({}, 500, counted);
+    expect(rows).toHaveLength(13);
+    expect(queries).toBeLessThanOrEqual(10);
+  });
+});
+
+/** A destination that keeps what it is sent. */
+function collector(): { out: Writable; bytes: () => Buffer } {
+  const chunks: Buffer[] = [];
+  const out = new Writable({ write: (chunk: Buffer, _encoding, done) => (chunks.push(chunk), done()) });
+  return { out, bytes: () => Buffer.concat(chunks) };
+}
+
+/** RFC 4180: fields in quotes may hold commas, quotes (doubled) and line breaks. */
+function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  for (const [line] of text.matchAll(/(?:"(?:[^"]|"")*"|[^,\r\n"]*)(?:,(?:"(?:[^"]|"")*"|[^,\r\n"]*))*\r\n/g)) {
+    const cells = [...line.slice(0, -2).matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)].map(([, cell = '']) =>
+      cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell,
+    );
+    records.push(cells);
+  }
+  return records;
+}
+
+/** A row as the export's columns hold it; the leave day's length is no column. */
+function columnsOf(cells: readonly (string | number | null)[]): Omit<MonthExportRow, 'leaveDayHours'> {
+  const number = (index: number) => Number(cells[index]);
+  const hasPay = cells[10] !== '' && cells[10] !== null;
+  return {
+    employeeId: number(0), username: String(cells[1]), fullName: String(cells[2]), branchName: String(cells[3]),
+    presentDays: number(4), absentDays: number(5), workHours: number(6), paidLeaveDays: number(7),
+    paidLeaveHours: number(8), acceptedOvertimeHours: number(9),
+    pay: hasPay ? { hourlyRate: number(10), currency: String(cells[11]), workPay: number(12), leavePay: number(13), gross: number(14) } : null,
+  };
+}
+
+const withoutLeaveDay = (rows: readonly MonthExportRow[]) => rows.map(({ leaveDayHours: _, ...row }: MonthSums & MonthExportRow) => row);
+const DECIMAL_COLUMNS = [6, 8, 9, 10, 12, 13, 14];
+
+describe('the month exports', () => {
+  it('write CSV that reads back to the same rows, names kept from acting as formulas', async () => {
+    const { rows } = await exportRows({}, 4);
+    const { out, bytes } = collector();
+    await writeMonthCsv(companyMonthRows(server.db, { ...MARCH, companyId }, server.clock.current, 4), out);
+    const text = bytes().toString('utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const [header, ...lines] = parseCsv(text.slice(1));
+    expect(header).toEqual(MONTH_EXPORT_HEADERS);
+    expect(lines.map((cells) => cells[2])).toContain('Cara "CJ" Lund, Jr.');
+    expect(lines.find((cells) => cells[1] === "'-fox")?.[2]).toBe('\'=HYPERLINK("http://example.com")');
+    const unquoted = lines.map((cells) => cells.map((cell) => cell.replace(/^'(?=[=+\-@])/, '')));
+    expect(unquoted.map(columnsOf)).toEqual(withoutLeaveDay(rows));
+    const paid = lines.filter((cells) => cells[10] !== '');
+    expect(paid.flatMap((cells) => DECIMAL_COLUMNS.map((index) => cells[index]))).toSatisfyAll((cell: string) => /^\d+\.\d\d$/.test(cell));
+  });
+
+  it('write XLSX that reads back to the same rows, its numbers as numbers with two decimals', async () => {
+    const { rows } = await exportRows();
+    const { out, bytes } = collector();
+    await writeMonthXlsx(companyMonthRows(server.db, { ...MARCH, companyId }, server.clock.current, 4), out, { sheetName: 'March 2025' });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes());
+    const sheet = workbook.getWorksheet('March 2025');
+    const values: (string | number | null)[][] = [];
+    sheet?.eachRow((row) => values.push(MONTH_EXPORT_HEADERS.map((_, index) => (row.getCell(index + 1).value ?? null) as string | number | null)));
+    expect(values[0]).toEqual(MONTH_EXPORT_HEADERS);
+    expect(values.slice(1).map(columnsOf)).toEqual(withoutLeaveDay(rows));
+    const cara = sheet?.getRow(1 + rows.findIndex((row) => row.employeeId === id('cara')) + 1);
+    expect(DECIMAL_COLUMNS.map((index) => cara?.getCell(index + 1).numFmt)).toEqual(DECIMAL_COLUMNS.map(() => '0.00'));
+    expect(sheet?.getRow(1 + rows.findIndex((row) => row.employeeId === id('-fox')) + 1).getCell(3).type).toBe(ExcelJS.ValueType.String);
+  });
+});
