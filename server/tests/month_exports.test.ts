@@ -7,7 +7,7 @@ import { cliActor } from '../src/operations/actor.ts';
 import { setSalary } from '../src/operations/employee_operations.ts';
 import { MONTH_EXPORT_HEADERS, writeMonthCsv, writeMonthXlsx } from '../src/operations/month_export.ts';
 import { companyMonthRows, employeeMonth } from '../src/operations/month_sums.ts';
-import type { MonthExportQuery, MonthExportRow, MonthSums } from '../src/operations/month_sums.ts';
+import type { MonthExportQuery, MonthExportRow } from '../src/operations/month_sums.ts';
 import { pdfTexts } from './support/pdf_text.ts';
 import { startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -19,8 +19,9 @@ let southYard: number;
 const ids = new Map<string, number>();
 const id = (username: string): number => ids.get(username) ?? 0;
 
-const at = (date: string, hours: number, minutes = 0): number =>
-  new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), hours, minutes).getTime();
+/** The local instant `hours` (17.5 is 17:30) into the day. */
+const at = (date: string, hours: number): number =>
+  new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), 0, hours * 60).getTime();
 
 async function shift(employeeId: number, date: string, from: number, to: number | null, held = false): Promise<void> {
   await server.db.run(
@@ -58,7 +59,8 @@ beforeAll(async () => {
      VALUES (?, '2025-03-07', '2025-03-07', 'Other', '', 1, 'approved_paid', 0)`,
     server.ana,
   );
-  for (const [date, hours, status] of [['2025-03-04', 1.25, 'accepted'], ['2025-03-05', 0.5, 'accepted'], ['2025-03-06', 2, 'declined']]) {
+  const offers: [string, number, string][] = [['2025-03-04', 1.25, 'accepted'], ['2025-03-05', 0.5, 'accepted'], ['2025-03-06', 2, 'declined']];
+  for (const [date, hours, status] of offers) {
     await server.db.run(
       "INSERT INTO overtime_offers (employee_id, ot_date, ot_hours, reason, status) VALUES (?, ?, ?, '', ?)",
       server.ana, date, hours, status,
@@ -71,7 +73,7 @@ beforeAll(async () => {
   await server.db.run("INSERT INTO salaries (employee_id, hourly_rate, currency) VALUES (?, 18.5, 'USD')", id('cara'));
   await shift(id('cara'), '2025-03-03', 9, 17);
   await person('dan', 'Dan Gone', { left: at('2025-02-20', 12) });
-  await person('eve', 'Eve Later', { started_on: '2025-04-01' });
+  await person('eve', 'Eve Later', { started_on: '2025-04-03' });
   await person('-fox', '=HYPERLINK("http://example.com")');
   await person('jose', 'José Ñúñez', { branch: southYard });
   for (let n = 1; n <= 8; n += 1) {
@@ -146,14 +148,15 @@ describe("one employee's month sums", () => {
     expect(exported).toEqual({ employeeId: server.ana, username: 'ana', fullName: 'Ana Ruiz', branchName: 'North Gate', ...sums });
   });
 
-  it("counts no absence after the day an employee left, nor before the first day", async () => {
-    const { attendance, sums } = await monthOf('cara', 3);
-    expect(attendance.days.slice(10, 14).map((day) => day.status)).toEqual(['absent', 'absent', 'not_employed', 'not_employed']);
-    // Working days 3 to 12 March, less the one she worked.
-    expect(sums).toMatchObject({ presentDays: 1, absentDays: 7 });
-    expect(rowOf((await exportRows()).rows, 'cara')).toMatchObject({ presentDays: 1, absentDays: 7 });
-    const april = (await monthOf('eve', 4)).attendance.days;
-    expect(april.every((day) => day.status !== 'absent' || day.date >= '2025-04-01')).toBe(true);
+  it.each([
+    { who: 'cara', name: 'after the day they left', month: 3, from: 11, to: 14, statuses: ['absent', 'absent', 'not_employed', 'not_employed'], absent: 7 },
+    { who: 'eve', name: 'before their first day', month: 4, from: 1, to: 4, statuses: ['not_employed', 'not_employed', 'absent', 'absent'], absent: 5 },
+  ])('count no absence $name', async ({ who, month, from, to, statuses, absent }) => {
+    const exported = rowOf((await exportRows({ month })).rows, who);
+    const { attendance, sums } = await monthOf(who, month);
+    expect(attendance.days.slice(from - 1, to).map((day) => day.status)).toEqual(statuses);
+    expect(sums.absentDays).toBe(absent);
+    expect(exported?.absentDays).toBe(absent);
   });
 });
 
@@ -196,19 +199,26 @@ function collector(): { out: Writable; bytes: () => Buffer } {
   return { out, bytes: () => Buffer.concat(chunks) };
 }
 
-/** RFC 4180: fields in quotes may hold commas, quotes (doubled) and line breaks. */
+/** RFC 4180: a field in quotes may hold commas, line breaks and quotes (doubled); each record ends in CRLF. */
 function parseCsv(text: string): string[][] {
   const records: string[][] = [];
-  for (const [line] of text.matchAll(/(?:"(?:[^"]|"")*"|[^,\r\n"]*)(?:,(?:"(?:[^"]|"")*"|[^,\r\n"]*))*\r\n/g)) {
-    const cells = [...line.slice(0, -2).matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)].map(([, cell = '']) =>
-      cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell,
-    );
-    records.push(cells);
+  let [cells, cell, quoted] = [[] as string[], '', false];
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (quoted && char === '"' && text[index + 1] === '"') [cell, index] = [cell + '"', index + 1];
+    else if (char === '"') quoted = !quoted;
+    else if (quoted || (char !== ',' && char !== '\r')) cell += char;
+    else if (char === ',') [cells, cell] = [[...cells, cell], ''];
+    else if (text[index + 1] === '\n') {
+      records.push([...cells, cell]);
+      [cells, cell, index] = [[], '', index + 1];
+    } else throw new Error(`a bare CR at ${index}`);
   }
+  if (cell !== '' || cells.length > 0 || quoted) throw new Error('the last record has no CRLF');
   return records;
 }
 
-/** A row as the export's columns hold it; the leave day's length is no column. */
+/** A row as the export's columns hold it (the length of a leave day is no column). */
 function columnsOf(cells: readonly (string | number | null)[]): Omit<MonthExportRow, 'leaveDayHours'> {
   const number = (index: number) => Number(cells[index]);
   const hasPay = cells[10] !== '' && cells[10] !== null;
@@ -220,7 +230,6 @@ function columnsOf(cells: readonly (string | number | null)[]): Omit<MonthExport
   };
 }
 
-const withoutLeaveDay = (rows: readonly MonthExportRow[]) => rows.map(({ leaveDayHours: _, ...row }: MonthSums & MonthExportRow) => row);
 const DECIMAL_COLUMNS = [6, 8, 9, 10, 12, 13, 14];
 
 describe('the month exports', () => {
@@ -235,9 +244,11 @@ describe('the month exports', () => {
     expect(lines.map((cells) => cells[2])).toContain('Cara "CJ" Lund, Jr.');
     expect(lines.find((cells) => cells[1] === "'-fox")?.[2]).toBe('\'=HYPERLINK("http://example.com")');
     const unquoted = lines.map((cells) => cells.map((cell) => cell.replace(/^'(?=[=+\-@])/, '')));
-    expect(unquoted.map(columnsOf)).toEqual(withoutLeaveDay(rows));
+    expect(rows).toMatchObject(unquoted.map(columnsOf));
     const paid = lines.filter((cells) => cells[10] !== '');
-    expect(paid.flatMap((cells) => DECIMAL_COLUMNS.map((index) => cells[index]))).toSatisfyAll((cell: string) => /^\d+\.\d\d$/.test(cell));
+    expect(paid).toHaveLength(rows.filter((row) => row.pay !== null).length);
+    const decimals = paid.flatMap((cells) => DECIMAL_COLUMNS.map((index) => cells[index] ?? ''));
+    expect(decimals.filter((cell) => !/^\d+\.\d\d$/.test(cell))).toEqual([]);
   });
 
   it('write XLSX that reads back to the same rows, its numbers as numbers with two decimals', async () => {
@@ -245,14 +256,17 @@ describe('the month exports', () => {
     const { out, bytes } = collector();
     await writeMonthXlsx(companyMonthRows(server.db, { ...MARCH, companyId }, server.clock.current, 4), out, { sheetName: 'March 2025' });
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(bytes());
+    const file = bytes();
+    await workbook.xlsx.load(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer);
     const sheet = workbook.getWorksheet('March 2025');
     const values: (string | number | null)[][] = [];
     sheet?.eachRow((row) => values.push(MONTH_EXPORT_HEADERS.map((_, index) => (row.getCell(index + 1).value ?? null) as string | number | null)));
     expect(values[0]).toEqual(MONTH_EXPORT_HEADERS);
-    expect(values.slice(1).map(columnsOf)).toEqual(withoutLeaveDay(rows));
+    expect(rows).toMatchObject(values.slice(1).map(columnsOf));
     const cara = sheet?.getRow(1 + rows.findIndex((row) => row.employeeId === id('cara')) + 1);
     expect(DECIMAL_COLUMNS.map((index) => cara?.getCell(index + 1).numFmt)).toEqual(DECIMAL_COLUMNS.map(() => '0.00'));
-    expect(sheet?.getRow(1 + rows.findIndex((row) => row.employeeId === id('-fox')) + 1).getCell(3).type).toBe(ExcelJS.ValueType.String);
+    expect(sheet?.getRow(1 + rows.findIndex((row) => row.employeeId === id('-fox')) + 1).getCell(3).value).toBe(
+      '=HYPERLINK("http://example.com")',
+    );
   });
 });

@@ -71,10 +71,8 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       shiftStart: body.shift_start,
       shiftEnd: body.shift_end,
       passwordHash: await hashPassword(password, config.scryptCost),
+      salary: body.hourly_rate === undefined ? undefined : { hourlyRate: body.hourly_rate, currency: body.currency ?? 'USD' },
     }, config.now());
-    if (body.hourly_rate !== undefined) {
-      await setSalary(db, actor, { employeeId: employee.id, hourlyRate: body.hourly_rate, currency: body.currency ?? 'USD' }, config.now());
-    }
     // The one time the password is shown: only its hash is kept.
     return { employee_id: employee.id, username: employee.username, password };
   });

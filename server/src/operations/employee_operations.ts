@@ -67,6 +67,8 @@ export interface NewEmployee {
   shiftStart?: string;
   shiftEnd?: string;
   photoUrl?: string;
+  /** The rate it starts with, in the same change. */
+  salary?: { hourlyRate: number; currency: string };
 }
 
 /** One transaction, so that two adds at once cannot both find a user name free. */
@@ -98,7 +100,9 @@ export async function addEmployee(db: Sql, actor: Actor, input: NewEmployee, now
     };
     const id = await insertEmployee(tx, fields);
     const employee = await employeeInScope(tx, actor, id);
-    await recordAudit(tx, actor, { companyId: input.companyId, action: 'employee.add', targetType: 'employee', targetId: id, employeeId: id, before: null, after: employeeFacts(employee) }, now);
+    const salary = input.salary === undefined ? null : checkSalary(input.salary);
+    if (salary !== null) await saveSalaryFrom(tx, id, await firstOpenMonth(tx, input.companyId, now), salary);
+    await recordAudit(tx, actor, { companyId: input.companyId, action: 'employee.add', targetType: 'employee', targetId: id, employeeId: id, before: null, after: { ...employeeFacts(employee), salary } }, now);
     return employee;
   }, [companyTurn(input.companyId)]);
 }
@@ -141,20 +145,24 @@ async function firstOpenMonth(tx: Sql, companyId: number, now: Date): Promise<st
   }
 }
 
+function checkSalary(input: { hourlyRate: number; currency: string }): { hourly_rate: number; currency: string } {
+  if (!(input.hourlyRate >= 0) || !Number.isFinite(input.hourlyRate) || input.hourlyRate > 1e6)
+    throw new OperationRefused('The hourly rate is 0 or more.');
+  if (!/^[A-Z]{3}$/.test(input.currency)) throw new OperationRefused('The currency is a three-letter code such as USD.');
+  return { hourly_rate: input.hourlyRate, currency: input.currency };
+}
+
 export async function setSalary(
   db: Sql,
   actor: Actor,
   input: { employeeId: number; hourlyRate: number; currency: string },
   now: Date,
 ): Promise<{ fromMonth: string }> {
-  if (!(input.hourlyRate >= 0) || !Number.isFinite(input.hourlyRate) || input.hourlyRate > 1e6)
-    throw new OperationRefused('The hourly rate is 0 or more.');
-  if (!/^[A-Z]{3}$/.test(input.currency)) throw new OperationRefused('The currency is a three-letter code such as USD.');
+  const salary = checkSalary(input);
   return db.transaction(async (tx) => {
     const employee = await employeeInScope(tx, actor, input.employeeId);
     const before = await findSalary(tx, employee.id);
     const fromMonth = await firstOpenMonth(tx, employee.company_id, now);
-    const salary = { hourly_rate: input.hourlyRate, currency: input.currency };
     await saveSalaryFrom(tx, employee.id, fromMonth, salary);
     await recordAudit(tx, actor, { companyId: employee.company_id, action: 'employee.salary', targetType: 'employee', targetId: employee.id, employeeId: employee.id, before: before ?? null, after: { ...salary, from_month: fromMonth } }, now);
     return { fromMonth };
