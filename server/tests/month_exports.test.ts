@@ -269,4 +269,43 @@ describe('the month exports', () => {
       '=HYPERLINK("http://example.com")',
     );
   });
+
+  it.each([
+    { format: 'CSV', write: writeMonthCsv, lines: (file: Buffer) => parseCsv(file.toString('utf8').slice(1)).length },
+    {
+      format: 'XLSX',
+      write: writeMonthXlsx,
+      lines: async (file: Buffer) => {
+        const workbook = new ExcelJS.Workbook();
+        await workbook.xlsx.load(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer);
+        return workbook.worksheets[0]?.rowCount ?? 0;
+      },
+    },
+  ])('write $format no further ahead than a slow destination takes it', async ({ write, lines }) => {
+    const BATCHES = 200;
+    let pulled = 0;
+    async function* rows(): AsyncGenerator<MonthExportRow[]> {
+      for (let batch = 0; batch < BATCHES; batch += 1) {
+        pulled += 1;
+        yield Array.from({ length: 50 }, (_, n) => ({
+          employeeId: batch * 50 + n + 1, username: `user${batch}x${n}`, fullName: `Person ${batch * 7919 + n * 104729}`,
+          branchName: 'North Gate', presentDays: n % 23, absentDays: batch % 5, workHours: (batch * 50 + n) / 8,
+          paidLeaveDays: 0, leaveDayHours: 8, paidLeaveHours: 0, acceptedOvertimeHours: n / 4,
+          pay: { hourlyRate: 20, currency: 'EUR', workPay: batch + n / 100, leavePay: 0, gross: batch + n / 100 },
+        }));
+      }
+    }
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const chunks: Buffer[] = [];
+    const out = new Writable({ write: (chunk: Buffer, _encoding, done) => void released.then(() => (chunks.push(chunk), done())) });
+    const writing = write(rows(), out);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const pulledWhileStuck = pulled;
+    release();
+    await writing;
+    console.log("PULLED", pulledWhileStuck);
+    expect(pulledWhileStuck).toBeLessThan(BATCHES / 10);
+    expect(await lines(Buffer.concat(chunks))).toBe(1 + BATCHES * 50);
+  });
 });
