@@ -26,7 +26,10 @@ const SERVER_LAYERS = [
   ['^server/src/seed\\.ts$'],
   ['^server/src/admin/'],
   ['^server/src/http/'],
-  ['^server/src/actions/'],
+  // The employer's console and the app's actions sit side by side behind the same admission front.
+  ['^server/src/console/', '^server/src/actions/'],
+  // What an admin does, once for the console and the command line: its checks, its write, its audit row.
+  ['^server/src/operations/'],
   ['^server/src/config\\.ts$'],
   ['^server/src/auth/', '^server/src/payslip/', '^server/src/face/'],
   ['^server/src/db/'],

@@ -97,7 +97,7 @@ describe('every change writes one audit row with who, from where, before and aft
     const before = await auditCount();
     // The face check is off in these servers, so the photo's one face cannot be found: refused, nothing written.
     const form = new FormData();
-    form.append('photo', new Blob([jpegBytes(4000)], { type: 'image/jpeg' }), 'face.jpg');
+    form.append('photo', new Blob([new Uint8Array(jpegBytes(4000))], { type: 'image/jpeg' }), 'face.jpg');
     const enrol = await owner.request('POST', `/employees/${server.ana}/face`, { body: form });
     expect(enrol.status).toBe(400);
     expect(await auditCount()).toBe(before);

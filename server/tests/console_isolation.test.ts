@@ -39,7 +39,7 @@ interface Target {
 
 function photoForm(): FormData {
   const form = new FormData();
-  form.append('photo', new Blob([jpegBytes(2000)], { type: 'image/jpeg' }), 'face.jpg');
+  form.append('photo', new Blob([new Uint8Array(jpegBytes(2000))], { type: 'image/jpeg' }), 'face.jpg');
   return form;
 }
 

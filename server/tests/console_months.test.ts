@@ -80,7 +80,7 @@ describe("the month's sums", () => {
 
     const xlsx = await owner.get('/months/2025-03/export?format=xlsx');
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(xlsx.bytes);
+    await book.xlsx.load(new Uint8Array(xlsx.bytes).buffer);
     const sheet = book.worksheets[0];
     const headers = (sheet?.getRow(1).values as unknown[]).slice(1);
     const cells = new Map<string, unknown>();

@@ -62,7 +62,7 @@ describe('the session cookie', () => {
       headers: { 'X-Forwarded-For': '192.0.2.44', 'X-Forwarded-Proto': 'https' },
       expected: { key: '__Host-quorvel_admin', path: '/', secure: true },
     },
-  ])('is HttpOnly and SameSite=Strict $way', async ({ headers, expected }) => {
+  ] as { way: string; headers: Record<string, string>; expected: { key: string; path: string; secure: boolean } }[])('is HttpOnly and SameSite=Strict $way', async ({ headers, expected }) => {
     const name = nextName('admin');
     await addTestAdmin(server.db, companyId, name, 'admin');
     const pageOrigin = expected.secure ? 'https://console.example' : server.origin;

@@ -1,19 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { POSTGRES_URL_SHAPE, isPostgresUrl } from '../config.ts';
-import type { ServerConfig } from '../config.ts';
 import { CopyNotMade, copyToPostgres } from '../db/copy_to_postgres.ts';
 import type { TableCount } from '../db/copy_to_postgres.ts';
-import type { Database } from '../db/database.ts';
 import { storeName } from '../db/open_database.ts';
 import { SqliteDatabase } from '../db/sqlite_database.ts';
 import { localDate } from '../domain/dates.ts';
 import { idOption, numberOption } from './admin_args.ts';
-import type { OptionRule } from './admin_args.ts';
 import { AdminError, AdminFailure } from './admin_error.ts';
 import { listAll } from './admin_list.ts';
-import type { Actor } from '../operations/actor.ts';
-import { addAdmin } from '../operations/admin_account_operations.ts';
 import { approveShift, decideLeave, offerOvertime } from '../operations/attendance_operations.ts';
 import { addBranch, addCompany, changeBranch } from '../operations/company_operations.ts';
 import {
@@ -27,31 +22,10 @@ import {
 } from '../operations/employee_operations.ts';
 import { branchInScope, companyByCode } from '../operations/scope.ts';
 import { readFaces } from '../face/face_engine.ts';
+import { ADMIN_ACCOUNT_COMMANDS } from './admin_account_commands.ts';
 import { CALENDAR_COMMANDS } from './calendar_commands.ts';
-
-export interface CommandContext {
-  db: Database;
-  values: Map<string, string>;
-  config: ServerConfig;
-  scryptCost: number;
-  now: Date;
-  /** Whoever runs the command, as the audit log names them. */
-  actor: Actor;
-}
-
-export interface Command {
-  summary: string;
-  options: Readonly<Record<string, OptionRule>>;
-  /** Throws an AdminError for what must be refused before the store is opened (which creates or migrates it). */
-  refuseBeforeOpening?: (config: ServerConfig, values: Map<string, string>) => void;
-  /** The lines to print: what was done. */
-  run: (context: CommandContext) => Promise<string[]> | string[];
-}
-
-function need<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw new AdminError(`--${name} is required.`);
-  return value;
-}
+import { need } from './command.ts';
+import type { Command } from './command.ts';
 
 const coordinates = (values: Map<string, string>) => ({
   latitude: need(numberOption(values, 'lat'), 'lat'),
@@ -321,43 +295,6 @@ const COMMANDS_OF_THE_DATA: Readonly<Record<string, Command>> = {
       return (await resetFace(db, actor, employeeId, now))
         ? [`Employee #${employeeId} has no registered face now; the next scan registers one.`]
         : [`Employee #${employeeId} had no registered face.`];
-    },
-  },
-};
-
-const ADMIN_ACCOUNT_COMMANDS: Readonly<Record<string, Command>> = {
-  'add-admin': {
-    summary: "add an account of the employer's console (owner, admin or manager); a password is generated and printed",
-    options: {
-      company: { hint: '<company code>', required: true },
-      username: { hint: '<user name>', required: true },
-      role: { hint: '<owner|admin|manager>', required: true },
-      name: { hint: '<full name>' },
-      branches: { hint: '<branch ids, comma-separated, for a manager>' },
-    },
-    run: async ({ db, values, scryptCost, actor, now }) => {
-      const company = await companyByCode(db, actor, values.get('company') ?? '');
-      const branchIds = (values.get('branches') ?? '')
-        .split(',')
-        .map((item) => item.trim())
-        .filter((item) => item !== '')
-        .map((item) => {
-          if (!/^\d+$/.test(item)) throw new AdminError(`--branches takes branch ids, not "${item}".`);
-          return Number(item);
-        });
-      const password = generatePassword();
-      const admin = await addAdmin(db, actor, {
-        companyId: company.id,
-        username: values.get('username') ?? '',
-        fullName: values.get('name') ?? '',
-        role: values.get('role') ?? '',
-        branchIds,
-        passwordHash: await hashPassword(password, scryptCost),
-      }, now);
-      return [
-        `Added ${admin.role} #${admin.id} "${admin.username}" of company ${company.code}; the console is at /admin/.`,
-        `Password: ${password}   (shown only now)`,
-      ];
     },
   },
 };

@@ -9,7 +9,7 @@ import {
 import { companyByCode } from '../operations/scope.ts';
 import { numberOption } from './admin_args.ts';
 import { AdminError } from './admin_error.ts';
-import type { Command, CommandContext } from './admin_commands.ts';
+import type { Command, CommandContext } from './command.ts';
 
 const COMPANY = { hint: '<company code>', required: true } as const;
 const DATE = { hint: '<yyyy-MM-dd>', required: true } as const;

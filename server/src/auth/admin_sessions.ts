@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AdminRow } from '../db/admin_queries.ts';
-import { advanceTotpStep, useRecoveryCode } from '../db/admin_queries.ts';
+import { advanceTotpStep, spendRecoveryCode } from '../db/admin_queries.ts';
 import {
   deleteAdminSession,
   deleteStaleAdminSessions,
@@ -78,7 +78,7 @@ export async function secondFactorMatches(
   consoleKey: Buffer,
   nowMs: number,
 ): Promise<boolean> {
-  if (answer.recoveryCode !== undefined) return useRecoveryCode(db, admin.id, recoveryCodeHash(answer.recoveryCode), nowMs);
+  if (answer.recoveryCode !== undefined) return spendRecoveryCode(db, admin.id, recoveryCodeHash(answer.recoveryCode), nowMs);
   if (answer.code === undefined || admin.totp_sealed === null) return false;
   const secret = openSecret(consoleKey, admin.totp_sealed);
   if (secret === null) return false;

@@ -11,6 +11,7 @@ import {
   changeEmployee,
   checkPassword,
   deactivateEmployee,
+  employeeFacts,
   enrollFace,
   resetFace,
   resetPassword,
@@ -54,7 +55,8 @@ const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
 
 export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
-  const reader = deps.faces === null ? readFaces : (bytes: Uint8Array) => deps.faces!.read(bytes);
+  const faces = deps.faces;
+  const reader = faces === null ? readFaces : (bytes: Uint8Array) => faces.read(bytes);
 
   app.get('/employees', async (request) => ({ employees: await employeeList(db, scopeFilter(actorOf(request))) }));
 
@@ -86,8 +88,7 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       shiftStart: body.shift_start,
       shiftEnd: body.shift_end,
     }, config.now());
-    const { password_hash: _hash, ...shown } = changed;
-    return { employee: shown };
+    return { employee: employeeFacts(changed) };
   });
 
   app.put('/employees/:id/salary', { schema: { params: IdParams, body: SalaryBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof SalaryBody> }>) => {
@@ -125,7 +126,7 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.get('/employees/:id/export', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
     const employee = await employeeInScope(db, actorOf(request), request.params.id);
-    const { password_hash: _hash, ...facts } = employee;
+    const facts = employeeFacts(employee);
     const record = await employeeRecord(db, employee.id);
     // Photos travel as Base64, as long as they are kept.
     record.scans = (record.scans ?? []).map((scan) => {

@@ -109,7 +109,7 @@ export async function replaceRecoveryCodes(db: Sql, adminId: number, hashes: rea
 }
 
 /** Uses the code up; answers whether it was there unused. */
-export async function useRecoveryCode(db: Sql, adminId: number, hash: string, at: number): Promise<boolean> {
+export async function spendRecoveryCode(db: Sql, adminId: number, hash: string, at: number): Promise<boolean> {
   return (
     (await db.run(
       'UPDATE admin_recovery_codes SET used_at = ? WHERE admin_id = ? AND code_hash = ? AND used_at IS NULL',

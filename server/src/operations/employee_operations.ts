@@ -28,10 +28,11 @@ export function checkPassword(password: string): void {
   if (characterCount(password) > 256) throw new OperationRefused('A password has at most 256 characters.');
 }
 
-/** What the log keeps of an employee: never the hash. */
-function employeeFacts(employee: EmployeeRow): Record<string, unknown> {
-  const { password_hash: _hash, ...facts } = employee;
-  return facts;
+/** What the log keeps, and the console shows, of an employee: never the hash. */
+export function employeeFacts(employee: EmployeeRow): Omit<EmployeeRow, 'password_hash'> {
+  const facts: Partial<EmployeeRow> = { ...employee };
+  delete facts.password_hash;
+  return facts as Omit<EmployeeRow, 'password_hash'>;
 }
 
 function shiftTimes(start: string, end: string): { shift_start: string; shift_end: string } {

@@ -94,7 +94,9 @@ export async function writeMonthXlsx(
   sheet.getRow(1).commit();
   for await (const batch of batches) {
     for (const row of batch) sheet.addRow(COLUMNS.map((column) => column.value(row))).commit();
-    if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), failed]);
+    // The workbook's zip takes every row it is given whatever `out` can take, so the rows wait here instead:
+    // a turn for the compressor to pass the batch on, then for `out` to take what it was handed.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   sheet.commit();
   await Promise.race([workbook.commit(), failed]);

@@ -1,0 +1,43 @@
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { addAdmin } from '../operations/admin_account_operations.ts';
+import { companyByCode } from '../operations/scope.ts';
+import { AdminError } from './admin_error.ts';
+import type { Command } from './command.ts';
+
+export const ADMIN_ACCOUNT_COMMANDS: Readonly<Record<string, Command>> = {
+  'add-admin': {
+    summary: "add an account of the employer's console (owner, admin or manager); a password is generated and printed",
+    options: {
+      company: { hint: '<company code>', required: true },
+      username: { hint: '<user name>', required: true },
+      role: { hint: '<owner|admin|manager>', required: true },
+      name: { hint: '<full name>' },
+      branches: { hint: '<branch ids, comma-separated, for a manager>' },
+    },
+    run: async ({ db, values, scryptCost, actor, now }) => {
+      const company = await companyByCode(db, actor, values.get('company') ?? '');
+      const branchIds = (values.get('branches') ?? '')
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '')
+        .map((item) => {
+          if (!/^\d+$/.test(item)) throw new AdminError(`--branches takes branch ids, not "${item}".`);
+          return Number(item);
+        });
+      const password = generatePassword();
+      const admin = await addAdmin(db, actor, {
+        companyId: company.id,
+        username: values.get('username') ?? '',
+        fullName: values.get('name') ?? '',
+        role: values.get('role') ?? '',
+        branchIds,
+        passwordHash: await hashPassword(password, scryptCost),
+      }, now);
+      return [
+        `Added ${admin.role} #${admin.id} "${admin.username}" of company ${company.code}; the console is at /admin/.`,
+        `Password: ${password}   (shown only now)`,
+      ];
+    },
+  },
+};
+
