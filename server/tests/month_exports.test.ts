@@ -295,8 +295,12 @@ describe('the month exports', () => {
     const chunks: Buffer[] = [];
     const out = new Writable({ write: (chunk: Buffer, _encoding, done) => void released.then(() => (chunks.push(chunk), done())) });
     const writing = write(rows(), out);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const pulledWhileStuck = pulled;
+    // Until reading stops: the writer waiting, or every batch read.
+    let pulledWhileStuck = -1;
+    while (pulledWhileStuck !== pulled) {
+      pulledWhileStuck = pulled;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     release();
     await writing;
     // Stream buffers hold a few batches (about 20 to 30 of these); without waiting, all would be read.

@@ -52,6 +52,13 @@ function crossSite(request: FastifyRequest, allowed: ReadonlySet<string>): boole
   return request.headers['sec-fetch-site'] === 'cross-site';
 }
 
+/** PostgreSQL refuses NUL in text, and no name, reason or remark needs one: refused alike on both stores. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some((inner) => holdsNul(inner, depth + 1));
+}
+
 function addHooks(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
   const times = { idleMs: config.adminIdleMs, maxMs: config.adminSessionMaxMs };
@@ -89,6 +96,12 @@ function addHooks(app: FastifyInstance, deps: ConsoleDeps): void {
   app.addHook('preParsing', async (request, _reply, payload) =>
     deps.admitBody(request.raw, payload, request.routeOptions.bodyLimit ?? JSON_BODY_BYTES),
   );
+  app.addHook('preValidation', async (request, reply) => {
+    if ([request.body, request.query, request.params].some((part) => holdsNul(part))) {
+      return refuse(reply, 400, 'Text may not hold a NUL character.');
+    }
+    return undefined;
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof OperationRefused) return refuse(reply, STATUS_OF.get(error.kind) ?? 400, error.message);
     if (isDatabaseBusy(error)) return refuse(reply, 503, 'The server is busy; try again in a moment.', { 'Retry-After': '1' });

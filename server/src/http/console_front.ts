@@ -40,6 +40,8 @@ function admitBody(budget: BodyBudget, pace: UploadPace, facts: FrontFacts, raw:
     },
   });
   gate.once('close', release);
+  // The parser answers the refusal; it may have stopped listening already (a length announced too large).
+  gate.on('error', () => undefined);
   if ((raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) {
     upload.done();
     return payload;

@@ -97,6 +97,7 @@ export async function writeMonthXlsx(
     // The workbook's zip takes every row it is given whatever `out` can take, so the rows wait here instead:
     // a turn for the compressor to pass the batch on, then for `out` to take what it was handed.
     await new Promise((resolve) => setImmediate(resolve));
+    while (out.writableNeedDrain) await Promise.race([once(out, 'drain'), failed]);
   }
   sheet.commit();
   await Promise.race([workbook.commit(), failed]);
