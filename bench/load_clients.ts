@@ -21,6 +21,8 @@ export interface CallOptions {
   localAddress?: string;
   /** Keeps the answer's text, for a caller that tells a refusal by the rules from a success. */
   keepAnswer?: boolean;
+  /** Further request headers, such as a console session's cookie. */
+  headers?: Record<string, string>;
 }
 
 /** How a call ended: its HTTP status, or how the connection failed; and the time from sending to the last byte. */
@@ -49,7 +51,7 @@ export function call(target: Target, options: CallOptions): Promise<Exchange> {
         ...(options.keepAnswer ? { answer: Buffer.concat(chunks).toString('utf8') } : {}),
       });
     };
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = String(Buffer.byteLength(options.body));

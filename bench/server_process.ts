@@ -33,6 +33,8 @@ export interface ServerProcess extends Target {
   sessions: Session[];
   /** The CPU time each server process has used so far, in seconds, in the order of `targets` (Linux; NaN elsewhere). */
   cpuSeconds: () => number[];
+  /** The resident memory of each server process now, in bytes (Linux; NaN elsewhere). */
+  residentBytes: () => number[];
   /** Stops the servers (SIGTERM, so a CPU profile is written) and removes their folder. */
   stop: () => Promise<void>;
 }
@@ -109,6 +111,16 @@ function cpuSecondsOf(pid: number | undefined): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
     return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** VmRSS from /proc/PID/status, in bytes. */
+function residentBytesOf(pid: number | undefined): number {
+  try {
+    const kib = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kib === undefined ? Number.NaN : Number(kib) * 1024;
   } catch {
     return Number.NaN;
   }
@@ -198,6 +210,7 @@ export async function startServerProcess(options: ServerOptions): Promise<Server
     companyCode,
     sessions,
     cpuSeconds: () => children.map((child) => cpuSecondsOf(child.pid)),
+    residentBytes: () => children.map((child) => residentBytesOf(child.pid)),
     stop,
   };
 }

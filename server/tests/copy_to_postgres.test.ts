@@ -24,6 +24,9 @@ const ADMIN_URL = inject('postgresAdminUrl') ?? '';
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-copy-'));
 const source = join(dir, 'quorvel.db');
 const keyFile = `${source}-throttle-key`;
+const consoleKeyFile = `${source}-console-key`;
+/** The console's owner, enrolled with a second factor in the file. */
+const owner = { password: '', secret: '' };
 const fromFile = { QUORVEL_DB: source };
 
 const dropTargets: (() => Promise<void>)[] = [];
@@ -105,6 +108,7 @@ beforeAll(async () => {
     databaseUrl: null,
     dbPath: source,
     throttleKeyPath: keyFile,
+    consoleKeyPath: consoleKeyFile,
     maxBodyBytes: 1024 * 1024,
     maxPhotoBytes: 512 * 1024,
   });
@@ -145,12 +149,14 @@ beforeAll(async () => {
       expect((await admin(...args)).code).toBe(0);
     }
     // The console's own rows: its owner's session and second factor, a correction, a closed month, a dated rate.
-    const owner = await admin('add-admin', '--company', COMPANY_CODE, '--username', 'olive', '--role', 'owner');
-    const ownerPassword = /Password: (\S+)/.exec(owner.out.join('\n'))?.[1] ?? '';
+    const added = await admin('add-admin', '--company', COMPANY_CODE, '--username', 'olive', '--role', 'owner');
+    owner.password = /Password: (\S+)/.exec(added.out.join('\n'))?.[1] ?? '';
+    const ownerPassword = owner.password;
     const console = new ConsoleClient(server.origin);
     expect((await console.signIn('olive', ownerPassword)).status).toBe(200);
     const enrolment = await console.post('/account/two-factor/start', { password: ownerPassword });
-    const code = totpCodeAt(String(enrolment.json?.secret), server.clock.current.getTime());
+    owner.secret = String(enrolment.json?.secret);
+    const code = totpCodeAt(owner.secret, server.clock.current.getTime());
     expect((await console.post('/account/two-factor/confirm', { code })).status).toBe(200);
     const correction = { employee_id: ana.userId, date: '2025-03-05', edge: 'end', time: '17:30', reason: 'left later' };
     expect((await console.post('/shifts/correct', correction)).status).toBe(200);
@@ -212,14 +218,15 @@ describe('copy-to moves the SQLite file into PostgreSQL', () => {
     const { host, pathname, password } = new URL(url);
     expect(result.err).toEqual([]);
     expect(result.out[0]).toBe(`Copied ${source} to PostgreSQL ${host}${pathname}:`);
-    expect(result.out).toHaveLength(1 + counts.length + 2);
+    expect(result.out).toHaveLength(1 + counts.length + 3);
     for (const { table, rows } of counts) {
       expect(result.out).toContainEqual(expect.stringMatching(new RegExp(`^  ${table} +${rows} in the file, ${rows} in PostgreSQL$`)));
     }
     const total = counts.reduce((sum, { rows }) => sum + rows, 0);
-    expect(result.out.slice(-2)).toEqual([
+    expect(result.out.slice(-3)).toEqual([
       `All ${counts.length} tables match: ${total} rows copied.`,
       `Copy the sign-in throttle key ${keyFile} to every server and name it in QUORVEL_THROTTLE_KEY_FILE.`,
+      `Copy the console key ${consoleKeyFile} to every server and name it in QUORVEL_CONSOLE_KEY_FILE.`,
     ]);
     if (password !== '') expect(result.out.join('\n')).not.toContain(password);
   });
@@ -290,15 +297,17 @@ describe('copy-to moves the SQLite file into PostgreSQL', () => {
     ]);
   });
 
-  it('a server started on the copy, with the throttle key copied to another place, signs the employees in', async () => {
+  it('a server started on the copy, with the keys copied to another place, signs the employees and the owner in', async () => {
     const url = await freshTarget();
     expect((await copyTo(url)).code).toBe(0);
     const elsewhere = mkdtempSync(join(tmpdir(), 'quorvel-copy-server-'));
     try {
       copyFileSync(keyFile, join(elsewhere, 'throttle-key'));
+      copyFileSync(consoleKeyFile, join(elsewhere, 'console-key'));
       const server = await startServerProcess({
         QUORVEL_DATABASE_URL: url,
         QUORVEL_THROTTLE_KEY_FILE: join(elsewhere, 'throttle-key'),
+        QUORVEL_CONSOLE_KEY_FILE: join(elsewhere, 'console-key'),
         QUORVEL_DB: join(elsewhere, 'unused.db'),
         QUORVEL_STATIC_DIR: elsewhere,
         QUORVEL_SCRYPT_COST: String(TEST_SCRYPT_COST),
@@ -306,6 +315,10 @@ describe('copy-to moves the SQLite file into PostgreSQL', () => {
       closing.push({ close: server.stop });
       const client = apiClient(server.origin);
       for (const name of ['ana', 'zoe']) expect((await client.signIn(name)).token).toMatch(/\S/);
+      // The TOTP secret, sealed under the console key, opens on the copy: the owner's code is taken.
+      const console = new ConsoleClient(server.origin);
+      const signedIn = await console.signIn('olive', owner.password, { secret: owner.secret, nowMs: Date.now() });
+      expect(signedIn.json).toMatchObject({ stage: 'signed_in' });
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }

@@ -290,8 +290,7 @@ describe('the month exports', () => {
         }));
       }
     }
-    let release = () => undefined as void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    const { promise: released, resolve: release } = Promise.withResolvers<undefined>();
     const chunks: Buffer[] = [];
     const out = new Writable({ write: (chunk: Buffer, _encoding, done) => void released.then(() => (chunks.push(chunk), done())) });
     const writing = write(rows(), out);
@@ -301,7 +300,7 @@ describe('the month exports', () => {
       pulledWhileStuck = pulled;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    release();
+    release(undefined);
     await writing;
     // Stream buffers hold a few batches (about 20 to 30 of these); without waiting, all would be read.
     expect(pulledWhileStuck).toBeLessThan(BATCHES / 2);

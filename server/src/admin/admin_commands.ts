@@ -37,7 +37,7 @@ const place = (lat: number, lon: number, radius: number): string =>
 
 
 /** A line per table, the rows in the file and in PostgreSQL, and the verdict; a difference fails the command. */
-function copyReport(counts: readonly TableCount[], from: string, to: string, throttleKeyPath: string): string[] {
+function copyReport(counts: readonly TableCount[], from: string, to: string, config: ServerConfig): string[] {
   const width = Math.max(...counts.map((count) => count.table.length));
   const lines = [
     `Copied ${from} to ${to}:`,
@@ -52,8 +52,11 @@ function copyReport(counts: readonly TableCount[], from: string, to: string, thr
   }
   const rows = counts.reduce((sum, count) => sum + count.source, 0);
   lines.push(`All ${counts.length} tables match: ${rows} rows copied.`);
-  if (existsSync(throttleKeyPath)) {
-    lines.push(`Copy the sign-in throttle key ${throttleKeyPath} to every server and name it in QUORVEL_THROTTLE_KEY_FILE.`);
+  if (existsSync(config.throttleKeyPath)) {
+    lines.push(`Copy the sign-in throttle key ${config.throttleKeyPath} to every server and name it in QUORVEL_THROTTLE_KEY_FILE.`);
+  }
+  if (existsSync(config.consoleKeyPath)) {
+    lines.push(`Copy the console key ${config.consoleKeyPath} to every server and name it in QUORVEL_CONSOLE_KEY_FILE.`);
   }
   return lines;
 }
@@ -280,7 +283,7 @@ const COMMANDS_OF_THE_DATA: Readonly<Record<string, Command>> = {
       // Host and database only: the URL's password is never printed.
       const to = storeName({ ...config, databaseUrl: url });
       try {
-        return copyReport(await copyToPostgres(db, url), config.dbPath, to, config.throttleKeyPath);
+        return copyReport(await copyToPostgres(db, url), config.dbPath, to, config);
       } catch (error) {
         if (!(error instanceof CopyNotMade)) throw error;
         throw new AdminFailure(`Nothing was copied to ${to}: ${error.message}.`, []);

@@ -91,7 +91,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
     const today = localDate(now);
     if (request.query.branch_id !== undefined) await branchInScope(db, actor, request.query.branch_id);
     const grace = (await companySettings(db, scope.companyId))?.late_grace_minutes ?? 10;
-    const rows = await boardRows(db, scope, today, request.query.branch_id ?? null);
+    const startsAt = instantOn(today, '00:00:00');
+    // The next local midnight, whatever a change of clocks does to the day's length.
+    const tomorrow = localDate(new Date(startsAt + 36 * 3_600_000));
+    const day = { date: today, startsAt, endsAt: instantOn(tomorrow, '00:00:00') };
+    const rows = await boardRows(db, scope, day, request.query.branch_id ?? null);
     const employees = rows.map((row) => boardEntry(row, now.getTime(), today, grace));
     const counts = new Map<string, number>();
     for (const entry of employees) {

@@ -37,27 +37,41 @@ export interface BoardRow {
   waiting: number;
 }
 
-/** Today's state of every active employee in scope, in one statement. */
-export async function boardRows(db: Sql, scope: ScopeFilter, date: string, branchId: number | null): Promise<BoardRow[]> {
+/**
+ * Today's state of every active employee in scope, in one statement. The day's scans are found by their time
+ * (`dayStartsAt` to `dayEndsAt`), a small range of an index, rather than among every scan ever made.
+ */
+export async function boardRows(
+  db: Sql,
+  scope: ScopeFilter,
+  day: { date: string; startsAt: number; endsAt: number },
+  branchId: number | null,
+): Promise<BoardRow[]> {
   const where = employeeScope(scope);
   const branch = branchId === null ? '' : ' AND e.branch_id = ?';
   return db.all<BoardRow>(
     `SELECT e.id, e.username, e.full_name, e.branch_id, e.shift_start, e.shift_end,
        s.started_at, s.ended_at, s.corrected,
        sc.distance_meters AS last_scan_distance, sc.face_decision AS last_face_decision, sc.face_distance AS last_face_distance,
-       CASE WHEN EXISTS (SELECT 1 FROM leave_requests l WHERE l.employee_id = e.id
-         AND l.status IN ('approved_paid', 'approved_unpaid') AND l.from_date <= ? AND l.to_date >= ?) THEN 1 ELSE 0 END AS on_leave,
-       CASE WHEN EXISTS (SELECT 1 FROM shifts p WHERE p.employee_id = e.id AND p.work_date < ?
-         AND (p.approval_status = 'pending_approval' OR p.ended_at IS NULL)) THEN 1 ELSE 0 END AS waiting
+       CASE WHEN lv.employee_id IS NULL THEN 0 ELSE 1 END AS on_leave,
+       CASE WHEN w.employee_id IS NULL THEN 0 ELSE 1 END AS waiting
      FROM employees e
      LEFT JOIN shifts s ON s.employee_id = e.id AND s.work_date = ?
-     LEFT JOIN scans sc ON sc.shift_id = s.id AND sc.kind = CASE WHEN s.ended_at IS NULL THEN 'start' ELSE 'end' END
+     LEFT JOIN (SELECT shift_id, kind, distance_meters, face_decision, face_distance FROM scans
+       WHERE scanned_at >= ? AND scanned_at < ?) sc
+       ON sc.shift_id = s.id AND sc.kind = CASE WHEN s.ended_at IS NULL THEN 'start' ELSE 'end' END
+     LEFT JOIN (SELECT DISTINCT employee_id FROM leave_requests WHERE status IN ('approved_paid', 'approved_unpaid')
+       AND from_date <= ? AND to_date >= ?) lv ON lv.employee_id = e.id
+     LEFT JOIN (SELECT DISTINCT employee_id FROM shifts WHERE work_date < ?
+       AND (approval_status = 'pending_approval' OR ended_at IS NULL)) w ON w.employee_id = e.id
      WHERE ${where.sql}${branch} AND e.deactivated_at IS NULL
      ORDER BY e.full_name, e.id`,
-    date,
-    date,
-    date,
-    date,
+    day.date,
+    day.startsAt,
+    day.endsAt,
+    day.date,
+    day.date,
+    day.date,
     ...where.params,
     ...(branchId === null ? [] : [branchId]),
   );

@@ -133,6 +133,9 @@ const CONSOLE = `
   );
 
   CREATE INDEX shifts_by_date ON shifts (work_date, employee_id);
+  -- The day's board: today's scans, and the few shifts still open or held for approval.
+  CREATE INDEX scans_by_time ON scans (scanned_at);
+  CREATE INDEX shifts_unsettled ON shifts (employee_id, work_date) WHERE approval_status = 'pending_approval' OR ended_at IS NULL;
   CREATE INDEX employees_by_company ON employees (company_id, branch_id);
   CREATE INDEX leave_by_status ON leave_requests (status, employee_id);
   `;

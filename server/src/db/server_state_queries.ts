@@ -2,6 +2,8 @@ import type { Sql } from './database.ts';
 
 /** A check of the sign-in throttle's key (an HMAC of a fixed text under it), never the key. */
 export const THROTTLE_KEY_CHECK = 'throttle_key_check';
+/** The same of the console's key, which seals the admins' TOTP secrets. */
+export const CONSOLE_KEY_CHECK = 'console_key_check';
 /** When the photos past their days were last removed, in milliseconds: by one process for all. */
 export const PHOTOS_PRUNED_AT = 'photos_pruned_at';
 

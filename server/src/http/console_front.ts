@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
+import { createHmac } from 'node:crypto';
 import { loadKeyFile } from '../auth/key_file.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { CONSOLE_KEY_CHECK, keepServerState } from '../db/server_state_queries.ts';
 import type { AddressRanges } from '../domain/address_ranges.ts';
 import type { FaceReader } from '../face/face_pool.ts';
 import { startConsoleApp } from '../console/console_app.ts';
@@ -49,6 +51,20 @@ function admitBody(budget: BodyBudget, pace: UploadPace, facts: FrontFacts, raw:
   return payload.pipe(gate);
 }
 
+/**
+ * The key that seals the admins' TOTP secrets. Every process on one database must hold the same one, or an
+ * admin enrolled through one could not sign in through another: the first stores a check of its key, and a
+ * process with another refuses to start.
+ */
+async function sharedConsoleKey(db: Database, path: string): Promise<Buffer> {
+  const key = loadKeyFile(path, 'a console key');
+  const check = createHmac('sha256', key).update('key check', 'utf8').digest('hex');
+  if ((await keepServerState(db, CONSOLE_KEY_CHECK, check)) !== check) {
+    throw new Error(`The console key in ${path} is not the one the other servers on this database use; copy theirs there`);
+  }
+  return key;
+}
+
 export interface ConsoleFront {
   handle: ConsoleApp['handle'];
   close: () => Promise<void>;
@@ -78,11 +94,12 @@ export async function startConsoleFront(options: {
     facts.set(raw, made);
     return made;
   };
+  const consoleKey = await sharedConsoleKey(options.db, options.config.consoleKeyPath);
   const app = await startConsoleApp({
     config: options.config,
     db: options.db,
     faces: options.faces,
-    consoleKey: loadKeyFile(options.config.consoleKeyPath, 'a console key'),
+    consoleKey,
     allowedOrigins: options.allowedOrigins,
     frontFacts: factsOf,
     admitBody: (raw, payload, limit) => admitBody(options.budget, options.pace, factsOf(raw), raw, payload, limit),
