@@ -22,7 +22,7 @@ const MONTH = '2026-12';
 const OWNER = { username: 'bench-owner', password: 'bench owner password' };
 const BOARD_CALLS = 100;
 const STATUS_CLIENTS = 20;
-const STATUS_CALLS = 4000;
+const STATUS_CALLS = 15_000;
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { POSTGRES_URL_SHAPE, isPostgresUrl } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
 import { CopyNotMade, copyToPostgres } from '../db/copy_to_postgres.ts';
 import type { TableCount } from '../db/copy_to_postgres.ts';
 import { storeName } from '../db/open_database.ts';

@@ -108,7 +108,7 @@ function addHooks(app: FastifyInstance, deps: ConsoleDeps): void {
     if (error.validation !== undefined) return refuse(reply, 400, `The request is not as this route takes it: ${error.message}.`);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'console route failed');
+      deps.logFault(`internal error in ${request.method} ${request.routeOptions.url ?? 'an unknown route'}: ${error.stack ?? error.message}`);
       return refuse(reply, 500, 'The server failed; try again.');
     }
     const message = error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET' ? 'The page is out of date; reload it.' : error.message;

@@ -24,6 +24,8 @@ export interface ConsoleDeps {
   allowedOrigins: ReadonlySet<string>;
   /** The front's facts of a raw request. */
   frontFacts: (raw: IncomingMessage) => FrontFacts;
+  /** A fault of the server's own, for its log: the stack, never a request's body or headers. */
+  logFault: (text: string) => void;
   /** The body, read within the front's budgets and pace: what the route's parser reads instead. */
   admitBody: (raw: IncomingMessage, payload: Readable, limit: number) => Readable;
 }

@@ -1,4 +1,3 @@
-import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,12 +7,12 @@ import { buildPayslipPdf } from '../payslip/payslip_pdf.ts';
 import { closeMonth, reopenMonth } from '../operations/attendance_operations.ts';
 import { companyMonthRows, employeeMonth } from '../operations/month_sums.ts';
 import type { MonthExportRow } from '../operations/month_sums.ts';
-import { writeMonthCsv, writeMonthXlsx } from '../operations/month_export.ts';
 import { OperationRefused } from '../operations/operation_error.ts';
 import { employeeInScope } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
+import { exportInWorker } from './export_jobs.ts';
 import { MonthParams } from './route_shapes.ts';
 
 export const ExportQuery = Type.Object({ format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) });
@@ -28,8 +27,8 @@ function periodOf(month: string): { year: number; month: number } {
 }
 
 const EXPORT_TYPES = new Map([
-  ['csv', { type: 'text/csv; charset=utf-8', write: writeMonthCsv }],
-  ['xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', write: writeMonthXlsx }],
+  ['csv', { type: 'text/csv; charset=utf-8' }],
+  ['xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }],
 ]);
 
 export function monthRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -47,12 +46,13 @@ export function monthRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   app.get('/months/:month/export', { schema: { params: MonthParams, querystring: ExportQuery } }, async (request: FastifyRequest<{ Params: Static<typeof MonthParams>; Querystring: Static<typeof ExportQuery> }>, reply) => {
-    const kind = EXPORT_TYPES.get(request.query.format);
+    const format = request.query.format;
+    const kind = EXPORT_TYPES.get(format);
     if (kind === undefined) throw new OperationRefused('The format is csv or xlsx.');
-    const rows = rowsOf(request);
-    const body = new PassThrough();
-    // Written as it is read, a batch of employees at a time: a large company's file is never held whole.
-    kind.write(rows, body).catch((error: unknown) => body.destroy(error instanceof Error ? error : new Error(String(error))));
+    const scope = scopeFilter(actorOf(request));
+    const query = { ...periodOf(request.params.month), companyId: scope.companyId, branchIds: scope.branchIds };
+    // Made a batch of employees at a time in a thread of its own: never held whole, never in the way of the app.
+    const body = exportInWorker({ store: { dbPath: config.dbPath, databaseUrl: config.databaseUrl, dbPoolSize: 2 }, query, nowMs: config.now().getTime(), format });
     return reply
       .type(kind.type)
       .header('Content-Disposition', `attachment; filename="quorvel-${request.params.month}.${request.query.format}"`)

@@ -83,6 +83,7 @@ export async function startConsoleFront(options: {
   clientOf: (request: IncomingMessage) => string;
   budget: BodyBudget;
   pace: UploadPace;
+  logFault: (text: string) => void;
 }): Promise<ConsoleFront> {
   const facts = new WeakMap<IncomingMessage, FrontFacts>();
   const factsOf = (raw: IncomingMessage): FrontFacts => {
@@ -102,6 +103,7 @@ export async function startConsoleFront(options: {
     consoleKey,
     allowedOrigins: options.allowedOrigins,
     frontFacts: factsOf,
+    logFault: options.logFault,
     admitBody: (raw, payload, limit) => admitBody(options.budget, options.pace, factsOf(raw), raw, payload, limit),
   });
   return app;

@@ -286,6 +286,7 @@ export async function startServer(
     clientOf: (request) => requestClient(request, trustedProxies),
     budget: reading.budget,
     pace: reading.pace,
+    logFault: (text) => log.message(text, 'error'),
   });
   const gate = new ConnectionGate({
     total: config.maxConnections,

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { MonthExportRow } from './month_sums.ts';
 
@@ -53,10 +53,15 @@ function csvCell(column: Column, row: MonthExportRow): string {
   return column.kind === 'decimal' ? value.toFixed(2) : String(value);
 }
 
-async function* csvRecords(batches: AsyncIterable<readonly MonthExportRow[]>): AsyncGenerator<string[]> {
+/** A batch's lines as one text, so the answer goes out in a few large writes rather than one per employee. */
+async function* csvTexts(batches: AsyncIterable<readonly MonthExportRow[]>): AsyncGenerator<string> {
+  let first = true;
   for await (const batch of batches) {
-    for (const row of batch) yield COLUMNS.map((column) => csvCell(column, row));
+    const records = batch.map((row) => COLUMNS.map((column) => csvCell(column, row)));
+    yield stringify(records, { header: first, columns: [...MONTH_EXPORT_HEADERS], bom: first, record_delimiter: 'windows' });
+    first = false;
   }
+  if (first) yield stringify([], { header: true, columns: [...MONTH_EXPORT_HEADERS], bom: true, record_delimiter: 'windows' });
 }
 
 /**
@@ -64,8 +69,7 @@ async function* csvRecords(batches: AsyncIterable<readonly MonthExportRow[]>): A
  * UTF-8); hours and money with two decimals, nothing for the pay of an employee without a rate. Ends `out`.
  */
 export async function writeMonthCsv(batches: AsyncIterable<readonly MonthExportRow[]>, out: Writable): Promise<void> {
-  const csv = stringify({ header: true, columns: [...MONTH_EXPORT_HEADERS], bom: true, record_delimiter: 'windows' });
-  await pipeline(Readable.from(csvRecords(batches)), csv, out);
+  await pipeline(Readable.from(csvTexts(batches)), out);
 }
 
 /** Worksheet names may not hold these, and have at most 31 characters. */

@@ -180,7 +180,9 @@ export interface MonthExportQuery extends MonthPeriod {
 }
 
 /** Employees read and summed at a time: a few queries each, and only this many months held at once. */
-export const EXPORT_BATCH_SIZE = 500;
+export const EXPORT_BATCH_SIZE = 100;
+/** Employees summed between turns of the event loop, so an export never holds the app's requests up for long. */
+const SUMS_BETWEEN_TURNS = 10;
 
 function byEmployee<Row extends { employee_id: number }>(rows: readonly Row[]): Map<number, Row[]> {
   const grouped = new Map<number, Row[]>();
@@ -223,7 +225,7 @@ export async function* companyMonthRows(
     const leaves = byEmployee(await approvedLeavesOfEmployees(db, ids, first, last));
     const overtime = await acceptedOvertimeOfEmployees(db, ids, first, last);
     const salaries = await salariesForMonth(db, ids, monthText(query));
-    yield employees.map((employee) => {
+    const sumRow = (employee: ExportEmployeeRow): MonthExportRow => {
       const { sums } = sumMonth(
         {
           employee,
@@ -244,7 +246,14 @@ export async function* companyMonthRows(
         },
       );
       return { employeeId: employee.id, username: employee.username, fullName: employee.full_name, branchName: employee.branch_name, ...sums };
-    });
+    };
+    const rows: MonthExportRow[] = [];
+    for (const [index, employee] of employees.entries()) {
+      // A turn for the other requests every few employees: summing a batch is a few milliseconds of CPU.
+      if (index > 0 && index % SUMS_BETWEEN_TURNS === 0) await new Promise((resolve) => setImmediate(resolve));
+      rows.push(sumRow(employee));
+    }
+    yield rows;
     if (employees.length < batchSize) return;
     afterId = ids[ids.length - 1] ?? afterId;
   }
