@@ -96,6 +96,9 @@ describe("for a manager, another branch's employee and the branch itself", () =>
     ['the audit log', (c: ConsoleClient) => c.get('/audit')],
     ['closing a month', (c: ConsoleClient) => c.post('/months/2025-02/close')],
     ['adding a branch', (c: ConsoleClient) => c.post('/branches', { name: 'New', latitude: 1, longitude: 1, radius_m: 10 })],
+    ['setting the days off', (c: ConsoleClient) => c.put('/company/days-off', { days: [0] })],
+    ['adding a holiday', (c: ConsoleClient) => c.post('/company/holidays', { date: '2025-05-01', name: 'Probe' })],
+    ['requiring two factors', (c: ConsoleClient) => c.put('/company/two-factor', { required: true })],
   ])('%s: refused', async (_name, call) => {
     expect((await call(manager)).status).toBe(403);
   });

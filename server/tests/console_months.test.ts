@@ -113,6 +113,21 @@ describe('a closed month', () => {
     expect([200, 404]).toContain((await change()).status);
   });
 
+  it('keeps its working week: new days off count from the open months on', async () => {
+    expect((await owner.post('/months/2025-03/close')).status).toBe(200);
+    try {
+      const march = await anaRow('2025-03');
+      const february = await anaRow('2025-02');
+      // Saturdays alone off: February's four Sundays become absences, March's do not.
+      expect((await owner.put('/company/days-off', { days: [6] })).status).toBe(200);
+      expect(await anaRow('2025-03')).toEqual(march);
+      expect((await anaRow('2025-02'))?.absentDays).toBe((february?.absentDays ?? 0) + 4);
+    } finally {
+      expect((await owner.put('/company/days-off', { days: [0, 6] })).status).toBe(200);
+      expect((await owner.post('/months/2025-03/reopen')).status).toBe(200);
+    }
+  });
+
   it('keeps its rate: a new rate pays from the first open month on', async () => {
     expect((await owner.post('/months/2025-04/close')).status).toBe(200);
     const march = await anaRow('2025-03');

@@ -9,7 +9,6 @@ import {
   changeAdmin,
   listAdmins,
   removeAdmin,
-  requireTwoFactor,
   resetAdminPassword,
 } from '../operations/admin_account_operations.ts';
 import { employeeInScope, refuseManager } from '../operations/scope.ts';
@@ -30,7 +29,6 @@ export const AdminChangesBody = Type.Object({
   full_name: Type.Optional(Text(200)),
   branch_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
 });
-export const TwoFactorRuleBody = Type.Object({ required: Type.Boolean() });
 export const AuditQuery = Type.Object({
   admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
   employee_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -74,11 +72,6 @@ export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const password = generatePassword();
     await resetAdminPassword(db, actorOf(request), request.params.id, await hashPassword(password, config.scryptCost), config.now());
     return { password };
-  });
-
-  app.put('/company/two-factor', { schema: { body: TwoFactorRuleBody } }, async (request: FastifyRequest<{ Body: Static<typeof TwoFactorRuleBody> }>) => {
-    await requireTwoFactor(db, actorOf(request), companyOf(request), request.body.required, config.now());
-    return { required: request.body.required };
   });
 
   app.get('/audit', { schema: { querystring: AuditQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AuditQuery> }>) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin_routes.ts';
 import { attendanceRoutes } from './attendance_routes.ts';
+import { companyRoutes } from './company_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { decisionRoutes } from './decision_routes.ts';
 import { monthRoutes } from './month_routes.ts';
@@ -15,4 +16,5 @@ export function registerRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   peopleRoutes(app, deps);
   monthRoutes(app, deps);
   adminRoutes(app, deps);
+  companyRoutes(app, deps);
 }

@@ -27,13 +27,21 @@ export async function holidaysBetween(db: Sql, companyId: number, first: string,
   );
 }
 
-/** The company's days off and its holidays from `first` to `last`: what a month's absences are judged by. */
+/**
+ * The company's days off and its holidays from `first` to `last`: what a month's absences are judged by. A
+ * closed month keeps the days off it was closed with.
+ */
 export async function companyCalendar(db: Sql, companyId: number, first: string, last: string): Promise<CompanyCalendar> {
   const settings = await calendarSettings(db, companyId);
   if (settings === undefined) throw new Error(`No company has the id ${companyId}`);
+  const closed = await db.one<{ weekly_days_off: string }>(
+    'SELECT weekly_days_off FROM closed_months WHERE company_id = ? AND month = ?',
+    companyId,
+    first.slice(0, 7),
+  );
   const holidays = await holidaysBetween(db, companyId, first, last);
   return {
-    daysOff: readDaysOff(settings.weekly_days_off),
+    daysOff: readDaysOff(closed?.weekly_days_off ?? settings.weekly_days_off),
     holidays: new Map(holidays.map((holiday) => [holiday.holiday_date, holiday.name])),
   };
 }

@@ -32,13 +32,16 @@ export async function closedAmong(db: Sql, companyId: number, months: readonly s
   return rows.map((row) => row.month);
 }
 
+/** Closes the month with the company's working week as it stands, kept with it. */
 export async function insertClosedMonth(db: Sql, companyId: number, row: ClosedMonthRow): Promise<void> {
   await db.run(
-    'INSERT INTO closed_months (company_id, month, closed_at, closed_by) VALUES (?, ?, ?, ?)',
+    `INSERT INTO closed_months (company_id, month, closed_at, closed_by, weekly_days_off)
+     SELECT ?, ?, ?, ?, weekly_days_off FROM companies WHERE id = ?`,
     companyId,
     row.month,
     row.closed_at,
     row.closed_by,
+    companyId,
   );
 }
 

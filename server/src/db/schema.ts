@@ -119,6 +119,8 @@ const CONSOLE = `
     month TEXT NOT NULL,
     closed_at {INT64} NOT NULL,
     closed_by TEXT NOT NULL,
+    -- The working week as it stood at closing: a later change of days off does not reach into the month.
+    weekly_days_off TEXT NOT NULL,
     PRIMARY KEY (company_id, month)
   );
 

@@ -1,0 +1,59 @@
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { calendarSettings, holidaysBetween } from '../db/calendar_queries.ts';
+import { companySettings } from '../db/company_queries.ts';
+import { closedMonthsOf } from '../db/month_queries.ts';
+import { readDaysOff } from '../domain/working_calendar.ts';
+import { requireTwoFactor } from '../operations/admin_account_operations.ts';
+import { addHoliday, removeHoliday, setLateGraceMinutes, setWeeklyDaysOff } from '../operations/calendar_operations.ts';
+import { scopeFilter } from './attendance_routes.ts';
+import type { ConsoleDeps } from './console_context.ts';
+import { actorOf } from './console_context.ts';
+import { DateText, Text } from './route_shapes.ts';
+
+export const DaysOffBody = Type.Object({ days: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7 }) });
+export const HolidayBody = Type.Object({ date: DateText, name: Text(100) });
+export const HolidayParams = Type.Object({ date: DateText });
+export const LateGraceBody = Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: 240 }) });
+export const TwoFactorRuleBody = Type.Object({ required: Type.Boolean() });
+
+/** The company's own settings: its working week, holidays, grace for a late start, and the two-factor rule. */
+export function companyRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db, config } = deps;
+  const companyOf = (request: FastifyRequest) => scopeFilter(actorOf(request)).companyId;
+
+  app.get('/company/settings', async (request) => {
+    const companyId = companyOf(request);
+    const calendar = await calendarSettings(db, companyId);
+    const rule = await companySettings(db, companyId);
+    return {
+      weekly_days_off: [...readDaysOff(calendar?.weekly_days_off ?? '')],
+      late_grace_minutes: calendar?.late_grace_minutes ?? null,
+      require_two_factor: rule?.require_two_factor === 1,
+      holidays: await holidaysBetween(db, companyId, '0000-01-01', '9999-12-31'),
+      closed_months: await closedMonthsOf(db, companyId),
+    };
+  });
+
+  app.put('/company/days-off', { schema: { body: DaysOffBody } }, async (request: FastifyRequest<{ Body: Static<typeof DaysOffBody> }>) => ({
+    weekly_days_off: await setWeeklyDaysOff(db, actorOf(request), { companyId: companyOf(request), days: request.body.days }, config.now()),
+  }));
+
+  app.post('/company/holidays', { schema: { body: HolidayBody } }, async (request: FastifyRequest<{ Body: Static<typeof HolidayBody> }>) => ({
+    holiday: await addHoliday(db, actorOf(request), { companyId: companyOf(request), ...request.body }, config.now()),
+  }));
+
+  app.delete('/company/holidays/:date', { schema: { params: HolidayParams } }, async (request: FastifyRequest<{ Params: Static<typeof HolidayParams> }>) => ({
+    removed: await removeHoliday(db, actorOf(request), { companyId: companyOf(request), date: request.params.date }, config.now()),
+  }));
+
+  app.put('/company/late-grace', { schema: { body: LateGraceBody } }, async (request: FastifyRequest<{ Body: Static<typeof LateGraceBody> }>) => ({
+    late_grace_minutes: await setLateGraceMinutes(db, actorOf(request), { companyId: companyOf(request), minutes: request.body.minutes }, config.now()),
+  }));
+
+  app.put('/company/two-factor', { schema: { body: TwoFactorRuleBody } }, async (request: FastifyRequest<{ Body: Static<typeof TwoFactorRuleBody> }>) => {
+    await requireTwoFactor(db, actorOf(request), companyOf(request), request.body.required, config.now());
+    return { required: request.body.required };
+  });
+}
