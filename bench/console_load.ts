@@ -155,6 +155,8 @@ try {
         const body = JSON.stringify({ action: 'get_status', user_id: session.userId, token: session.token });
         return call(server, { path: API_PATH, body, token: session.token, agent: statusAgent });
       };
+      // A first round warms the server up, so "alone" is not measured cold and "beside" warm.
+      await load(status, STATUS_CLIENTS, STATUS_CALLS / 2);
       const alone = await load(status, STATUS_CLIENTS, STATUS_CALLS);
       let exporting = true;
       let exports = 0;

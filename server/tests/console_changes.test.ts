@@ -132,6 +132,8 @@ describe('each command line change writes one audit row naming the OS user', () 
     ['set-salary', ['--employee', '1', '--hourly', '21'], 'employee.salary'],
     ['reset-password', ['--employee', '1'], 'employee.reset_password'],
     ['add-admin', ['--company', COMPANY_CODE, '--username', 'cli-owner', '--role', 'owner'], 'admin.add'],
+    ['reset-admin-password', ['--admin', '1'], 'admin.reset_password'],
+    ['reset-admin-two-factor', ['--admin', '1'], 'admin.reset_two_factor'],
     ['add-holiday', ['--company', COMPANY_CODE, '--date', '2025-12-25', '--name', 'Christmas'], 'holiday.add'],
     ['remove-holiday', ['--company', COMPANY_CODE, '--date', '2025-12-25'], 'holiday.remove'],
     ['set-days-off', ['--company', COMPANY_CODE, '--days', 'fri,sat'], 'company.days_off'],

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleClient, signedInAdmin } from './support/console_client.ts';
+import { exportInWorker } from '../src/console/export_jobs.ts';
 import { pdfTexts } from './support/pdf_text.ts';
 import { AT_BRANCH, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -37,6 +38,7 @@ afterAll(() => server.close());
 interface MonthRow {
   employeeId: number;
   presentDays: number;
+  absentDays: number;
   workHours: number;
   paidLeaveDays: number;
   acceptedOvertimeHours: number;
@@ -138,5 +140,23 @@ describe('a closed month', () => {
     expect((await owner.post('/months/2025-04/close')).status).toBe(409);
     expect((await owner.post('/months/2025-04/reopen')).status).toBe(200);
     expect((await owner.post('/months/2025-04/reopen')).status).toBe(409);
+  });
+});
+
+describe('exports at once', () => {
+  it('are two per process; a third is told to come back', async () => {
+    const job = {
+      store: { dbPath: server.config.dbPath, databaseUrl: server.config.databaseUrl, dbPoolSize: 2 },
+      query: { year: 2025, month: 3, companyId: Number((await server.db.one<{ id: number }>('SELECT id FROM companies'))?.id), branchIds: null },
+      nowMs: server.clock.current.getTime(),
+      format: 'csv' as const,
+    };
+    const running = [exportInWorker(job), exportInWorker(job)];
+    expect(() => exportInWorker(job)).toThrow(expect.objectContaining({ kind: 'busy' }));
+    const texts = await Promise.all(running.map(async (body) => Buffer.concat(await body.toArray()).toString('utf8')));
+    expect(texts[0]).toContain('Ana Ruiz');
+    expect(texts[1]).toBe(texts[0]);
+    const after = exportInWorker(job);
+    expect(Buffer.concat(await after.toArray()).toString('utf8')).toBe(texts[0]);
   });
 });

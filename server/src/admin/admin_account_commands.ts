@@ -1,7 +1,9 @@
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { addAdmin } from '../operations/admin_account_operations.ts';
+import { addAdmin, resetAdminPassword, resetAdminTwoFactor } from '../operations/admin_account_operations.ts';
+import { idOption } from './admin_args.ts';
 import { companyByCode } from '../operations/scope.ts';
 import { AdminError } from './admin_error.ts';
+import { need } from './command.ts';
 import type { Command } from './command.ts';
 
 export const ADMIN_ACCOUNT_COMMANDS: Readonly<Record<string, Command>> = {
@@ -39,5 +41,23 @@ export const ADMIN_ACCOUNT_COMMANDS: Readonly<Record<string, Command>> = {
       ];
     },
   },
+  'reset-admin-password': {
+    summary: 'give a console admin a new password (generated and printed once) and end their sessions',
+    options: { admin: { hint: '<admin id>', required: true } },
+    run: async ({ db, values, scryptCost, actor, now }) => {
+      const adminId = need(idOption(values, 'admin'), 'admin');
+      const password = generatePassword();
+      await resetAdminPassword(db, actor, adminId, await hashPassword(password, scryptCost), now);
+      return [`Admin #${adminId} has a new password: ${password}   (shown only now)`];
+    },
+  },
+  'reset-admin-two-factor': {
+    summary: "remove a console admin's second factor (a lost authenticator), so they sign in and enrol again",
+    options: { admin: { hint: '<admin id>', required: true } },
+    run: async ({ db, values, actor, now }) => {
+      const adminId = need(idOption(values, 'admin'), 'admin');
+      await resetAdminTwoFactor(db, actor, adminId, now);
+      return [`Admin #${adminId} has no second factor now; their sessions have ended.`];
+    },
+  },
 };
-

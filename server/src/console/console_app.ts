@@ -24,6 +24,7 @@ const STATUS_OF = new Map<RefusalKind, number>([
   ['conflict', 409],
   ['forbidden', 403],
   ['month_closed', 409],
+  ['busy', 503],
 ]);
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -103,7 +104,10 @@ function addHooks(app: FastifyInstance, deps: ConsoleDeps): void {
     return undefined;
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof OperationRefused) return refuse(reply, STATUS_OF.get(error.kind) ?? 400, error.message);
+    if (error instanceof OperationRefused) {
+      const status = STATUS_OF.get(error.kind) ?? 400;
+      return refuse(reply, status, error.message, status === 503 ? { 'Retry-After': '1' } : {});
+    }
     if (isDatabaseBusy(error)) return refuse(reply, 503, 'The server is busy; try again in a moment.', { 'Retry-After': '1' });
     if (error.validation !== undefined) return refuse(reply, 400, `The request is not as this route takes it: ${error.message}.`);
     const status = error.statusCode ?? 500;

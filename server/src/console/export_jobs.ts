@@ -16,12 +16,19 @@ let running = 0;
  */
 export function exportInWorker(job: ExportJob): Readable {
   if (running >= MOST_AT_ONCE) {
-    throw new OperationRefused('Other exports are being made; try again in a moment.', 'conflict');
+    throw new OperationRefused('Other exports are being made; try again in a moment.', 'busy');
   }
   const worker = new Worker(WORKER_SCRIPT, { workerData: job });
   running += 1;
   let owed = false;
   let finished = false;
+  let released = false;
+  // The place is given back as soon as the file is whole, not when the thread has wound down after it.
+  const release = () => {
+    if (released) return;
+    released = true;
+    running -= 1;
+  };
   const body = new Readable({
     read() {
       if (!owed) return;
@@ -35,15 +42,17 @@ export function exportInWorker(job: ExportJob): Readable {
       else owed = true;
     } else if ('end' in message) {
       finished = true;
+      release();
       body.push(null);
     } else {
       finished = true;
+      release();
       body.destroy(new Error(`the export failed: ${message.error}`));
     }
   });
   worker.on('error', (error) => body.destroy(error));
   worker.once('exit', (code) => {
-    running -= 1;
+    release();
     if (!finished) body.destroy(new Error(`the export's worker stopped (exit ${code})`));
   });
   body.once('close', () => {

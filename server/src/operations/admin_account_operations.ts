@@ -8,8 +8,10 @@ import {
   markAdminRemoved,
   ownerCount,
   replaceAdminBranches,
+  replaceRecoveryCodes,
   updateAdminPassword,
   updateAdminRole,
+  updateAdminTotp,
 } from '../db/admin_queries.ts';
 import type { AdminRow } from '../db/admin_queries.ts';
 import { deleteAdminSessions } from '../db/admin_session_queries.ts';
@@ -165,6 +167,21 @@ export async function resetAdminPassword(db: Sql, actor: Actor, adminId: number,
     await updateAdminPassword(tx, adminId, passwordHash);
     await deleteAdminSessions(tx, adminId);
     await recordAudit(tx, actor, { companyId: admin.company_id, action: 'admin.reset_password', targetType: 'admin', targetId: adminId, before: null, after: { sessions_ended: true } }, now);
+  });
+}
+
+/**
+ * For a lost authenticator and lost recovery codes: the admin signs in with the password alone again (and
+ * enrols anew where the company requires it); every session of theirs ends.
+ */
+export async function resetAdminTwoFactor(db: Sql, actor: Actor, adminId: number, now: Date): Promise<void> {
+  refuseUnlessOwner(actor, 'reset an admin\'s second factor');
+  await db.transaction(async (tx) => {
+    const admin = await adminInScope(tx, actor, adminId);
+    await updateAdminTotp(tx, adminId, null, null);
+    await replaceRecoveryCodes(tx, adminId, []);
+    await deleteAdminSessions(tx, adminId);
+    await recordAudit(tx, actor, { companyId: admin.company_id, action: 'admin.reset_two_factor', targetType: 'admin', targetId: adminId, before: { has_two_factor: admin.totp_sealed !== null }, after: { has_two_factor: false } }, now);
   });
 }
 

@@ -2,7 +2,7 @@
  * What an operation refuses, whoever asked (the admin command or the console): the console answers it with
  * the status of its kind, the command prints it with its usage.
  */
-export type RefusalKind = 'invalid' | 'not_found' | 'conflict' | 'forbidden' | 'month_closed';
+export type RefusalKind = 'invalid' | 'not_found' | 'conflict' | 'forbidden' | 'month_closed' | 'busy';
 
 export class OperationRefused extends Error {
   override name = 'OperationRefused';
