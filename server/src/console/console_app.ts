@@ -132,7 +132,6 @@ export async function startConsoleApp(deps: ConsoleDeps): Promise<ConsoleApp> {
     bodyLimit: JSON_BODY_BYTES,
     // The front's own request log line covers these requests; fastify's would be a second.
     logger: false,
-    disableRequestLogging: true,
     // The front has read X-Forwarded-For by its trusted-proxy rule already.
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
