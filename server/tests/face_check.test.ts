@@ -8,6 +8,7 @@ import { DEFAULTS } from '../src/config.ts';
 import type { FaceCheckMode, ServerConfig } from '../src/config.ts';
 import { FACE_MESSAGES, descriptorDistance, singleFace } from '../src/domain/faces.ts';
 import { FacePool } from '../src/face/face_pool.ts';
+import { signedInAdmin } from './support/console_client.ts';
 import { facePhotos } from './support/face_photos.ts';
 import { startServerProcess } from './support/server_process.ts';
 import type { FacePhotos } from './support/face_photos.ts';
@@ -281,5 +282,39 @@ describe('the admin commands for faces', () => {
     expect((await admin('enroll-face', '--employee', String(server.ben), '--photo', file('ben', photos.face))).code).toBe(0);
     await server.db.run('DELETE FROM employees WHERE id = ?', server.ben);
     expect(await server.db.one('SELECT employee_id FROM face_descriptors WHERE employee_id = ?', server.ben)).toBeUndefined();
+  });
+});
+
+describe('the console enrols a face from an uploaded photo', () => {
+  const upload = (photo: Buffer, type = 'image/jpeg') => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(photo)], { type }), 'face');
+    return form;
+  };
+
+  it('registers the one face it finds, refuses two or none, and the next scan is compared with it', async () => {
+    const server = await serverIn('match');
+    const companyId = Number((await server.db.one<{ id: number }>('SELECT id FROM companies'))?.id);
+    const { client } = await signedInAdmin(server.db, server.origin, companyId, 'olive', 'owner');
+    const path = `/employees/${server.ana}/face`;
+    const two = await client.request('POST', path, { body: upload(photos.twoFaces) });
+    expect(two.status).toBe(400);
+    expect(await hasFace(server, server.ana)).toBe(false);
+    const notAnImage = await client.request('POST', path, { body: upload(photos.face, 'text/plain') });
+    expect(notAnImage.status).toBe(400);
+
+    const enrolled = await client.request('POST', path, { body: upload(photos.face) });
+    expect(enrolled.status).toBe(200);
+    expect(enrolled.json).toMatchObject({ enrolled: true, face: { width: expect.any(Number), height: expect.any(Number) } });
+    expect(await hasFace(server, server.ana)).toBe(true);
+    const audit = await server.db.all<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE action = 'employee.enroll_face'");
+    expect(audit).toHaveLength(1);
+    expect(audit[0]?.after_json).not.toMatch(/descriptor|photo/);
+
+    const session = await server.signIn('ana');
+    const [other] = photos.otherFaces.values();
+    expect((await scan(server, session, other ?? photos.twoFaces)).json).toMatchObject({ success: false });
+    expect((await scan(server, session, photos.face)).json).toMatchObject({ success: true });
+    expect(await lastScan(server)).toMatchObject({ face_decision: 'matched' });
   });
 });
