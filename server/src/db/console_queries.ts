@@ -2,6 +2,7 @@
  * What the console reads. Every query starts from the admin's company (and a manager's branches): the scope
  * is the first condition of each, so a row of another company is never read, let alone shown.
  */
+import type { LeaveRow } from '../domain/leaves.ts';
 import type { Sql, SqlValue } from './database.ts';
 
 export interface ScopeFilter {
@@ -177,18 +178,9 @@ export async function scanPhotoInScope(db: Sql, scope: ScopeFilter, scanId: numb
   );
 }
 
-export interface LeaveListRow {
-  id: number;
+export interface LeaveListRow extends LeaveRow {
   employee_id: number;
   full_name: string;
-  from_date: string;
-  to_date: string;
-  category: string;
-  reason: string;
-  total_days: number;
-  status: string;
-  admin_remarks: string | null;
-  applied_at: number;
 }
 
 /** Pending requests first (oldest first), then the decided ones, newest first. */
