@@ -3,9 +3,11 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { attendanceRows, boardRows, correctionsOf, scanPhotoInScope } from '../db/console_queries.ts';
-import type { AttendanceRow, BoardRow, ScopeFilter } from '../db/console_queries.ts';
+import type { AttendanceRow, ScopeFilter } from '../db/console_queries.ts';
 import { companySettings } from '../db/company_queries.ts';
-import { clockTime, hoursBetween, instantOn, localDate } from '../domain/dates.ts';
+import { companyCalendar } from '../db/calendar_queries.ts';
+import { hoursBetween, instantOn, localDate } from '../domain/dates.ts';
+import { isWorkingDay } from '../domain/working_calendar.ts';
 import type { Actor } from '../operations/actor.ts';
 import { approveShift, correctShift } from '../operations/attendance_operations.ts';
 import { notFound } from '../operations/operation_error.ts';
@@ -13,6 +15,7 @@ import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { DateText, IdParams, Text } from './route_shapes.ts';
+import { todayBoard } from './today_board.ts';
 
 export const TodayQuery = Type.Object({ branch_id: Type.Optional(Type.Integer({ minimum: 1 })) });
 export const AttendanceQuery = Type.Object({
@@ -30,42 +33,10 @@ export const CorrectionBody = Type.Object({
   reason: Text(500),
 });
 
-export type BoardState = 'not_started' | 'in_progress' | 'ended' | 'waiting_approval' | 'on_leave';
-
 /** The actor's company and branches as the queries take them. */
 export function scopeFilter(actor: Actor): ScopeFilter {
   if (actor.scope.companyId === null) throw new Error('a console actor always has a company');
   return { companyId: actor.scope.companyId, branchIds: actor.scope.branchIds };
-}
-
-function boardEntry(row: BoardRow, nowMs: number, today: string, graceMinutes: number) {
-  const state: BoardState =
-    row.started_at === null
-      ? row.on_leave === 1
-        ? 'on_leave'
-        : row.waiting === 1
-          ? 'waiting_approval'
-          : 'not_started'
-      : row.ended_at === null
-        ? 'in_progress'
-        : 'ended';
-  const lateAfter = instantOn(today, row.shift_start) + graceMinutes * 60_000;
-  return {
-    employee_id: row.id,
-    username: row.username,
-    full_name: row.full_name,
-    branch_id: row.branch_id,
-    state,
-    waiting_approval: row.waiting === 1,
-    first_scan: row.started_at === null ? null : clockTime(row.started_at),
-    last_scan: row.ended_at === null ? null : clockTime(row.ended_at),
-    hours: row.started_at === null ? 0 : hoursBetween(row.started_at, row.ended_at ?? nowMs),
-    late: row.started_at !== null ? row.started_at > lateAfter : row.on_leave === 0 && nowMs > lateAfter,
-    corrected: row.corrected === 1,
-    last_scan_distance_m: row.last_scan_distance,
-    last_face_decision: row.last_face_decision,
-    last_face_distance: row.last_face_distance,
-  };
 }
 
 /** Rows of a shift and its scans become one shift with a list of scans. */
@@ -96,25 +67,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
     const tomorrow = localDate(new Date(startsAt + 36 * 3_600_000));
     const day = { date: today, startsAt, endsAt: instantOn(tomorrow, '00:00:00') };
     const rows = await boardRows(db, scope, day, request.query.branch_id ?? null);
-    const employees = rows.map((row) => boardEntry(row, now.getTime(), today, grace));
-    const counts = new Map<string, number>();
-    for (const entry of employees) {
-      counts.set(entry.state, (counts.get(entry.state) ?? 0) + 1);
-      if (entry.late) counts.set('late', (counts.get('late') ?? 0) + 1);
-      if (entry.waiting_approval) counts.set('waiting', (counts.get('waiting') ?? 0) + 1);
-    }
-    return {
-      date: today,
-      counts: {
-        in_progress: counts.get('in_progress') ?? 0,
-        ended: counts.get('ended') ?? 0,
-        not_started: counts.get('not_started') ?? 0,
-        on_leave: counts.get('on_leave') ?? 0,
-        late: counts.get('late') ?? 0,
-        waiting_approval: counts.get('waiting') ?? 0,
-      },
-      employees,
-    };
+    const calendar = await companyCalendar(db, scope.companyId, today, today);
+    return todayBoard(rows, { nowMs: now.getTime(), today, graceMinutes: grace, workingDay: isWorkingDay(calendar, today) });
   });
 
   app.get('/attendance', { schema: { querystring: AttendanceQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AttendanceQuery> }>) => {

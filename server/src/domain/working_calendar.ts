@@ -86,3 +86,8 @@ export function dayKind(calendar: WorkingCalendar, date: string): DayKind {
   if (calendar.daysOff.has(weekdayOf(date))) return 'day_off';
   return 'working';
 }
+
+/** Whether the company works on the date: not a weekly day off, not a holiday. */
+export function isWorkingDay(calendar: CompanyCalendar, date: string): boolean {
+  return dayKind({ ...calendar, startedOn: null, lastDay: null }, date) === 'working';
+}
