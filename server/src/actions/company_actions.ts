@@ -12,26 +12,23 @@ import { hasAnyScan } from '../db/shift_queries.ts';
 import type { Database } from '../db/database.ts';
 import { localDate } from '../domain/dates.ts';
 import type { CompanyRow, EmployeeRow } from '../domain/records.ts';
-import { companyJson, officeJson, overtimeJson, userJson } from '../domain/records.ts';
 import type { Action, ActionContext } from './action.ts';
 import { json } from './action.ts';
 import { attendanceToday } from './attendance_today.ts';
-import { Refusal, refused } from './refusal.ts';
+import { ActionRefusal, HttpError, serverBusy } from './refusal.ts';
 import { stringField } from './request_fields.ts';
+import { companyJson, officeJson, overtimeJson, userJson } from './wire_records.ts';
 
 const BAD_CREDENTIALS = 'Wrong user name or password.';
 const DEACTIVATED = 'This account is deactivated; ask your administrator.';
 const BAD_CODE = 'Invalid company code.';
 
-function heldBack(waitMs: number): Refusal {
+function heldBack(waitMs: number): HttpError {
   const seconds = Math.ceil(waitMs / 1000);
-  return new Refusal(429, `Too many failed sign-ins. Try again in ${seconds} s.`, undefined, {
-    'Retry-After': String(seconds),
-  });
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${seconds} s.`, { 'Retry-After': String(seconds) });
 }
 
-const tooManyAtOnce = (): Refusal =>
-  new Refusal(503, 'Too many sign-ins at once. Try again in 1 s.', undefined, { 'Retry-After': '1' });
+const tooManyAtOnce = (): HttpError => serverBusy('Too many sign-ins at once. Try again in 1 s.');
 
 /** The employee's hash and the stand-in both go through the hashing queue; a full queue is a 503. */
 async function passwordMatches(
@@ -59,15 +56,16 @@ async function companyForCode(
   clientAddress: string,
   nowMs: number,
 ): Promise<CompanyRow> {
-  const found = await db.transaction(async (tx): Promise<CompanyRow | Refusal> => {
+  const found = await db.transaction(async (tx): Promise<CompanyRow | ActionRefusal | HttpError> => {
     const wait = await throttle.addressWait(tx, clientAddress, nowMs);
     if (wait > 0) return heldBack(wait);
     const company = await findCompanyByCode(tx, typedCode.trim());
     if (company !== undefined) return company;
     await throttle.recordWrongCode(tx, clientAddress, nowMs);
-    return refused(BAD_CODE);
+    return new ActionRefusal(BAD_CODE);
   }, throttle.addressTurns(clientAddress));
-  if (found instanceof Refusal) throw found;
+  // Answered, not thrown, inside: a throw would roll back the count of the wrong code.
+  if (found instanceof ActionRefusal || found instanceof HttpError) throw found;
   return found;
 }
 
@@ -108,12 +106,12 @@ export const login: Action = {
     } finally {
       await start.attempt.end(outcome);
     }
-    if (employee === undefined || outcome !== 'right') throw refused(BAD_CREDENTIALS);
+    if (employee === undefined || outcome !== 'right') throw new ActionRefusal(BAD_CREDENTIALS);
     // Told only to whoever knows the password, so a name cannot be probed for it.
-    if (employee.deactivated_at !== null) throw refused(DEACTIVATED);
+    if (employee.deactivated_at !== null) throw new ActionRefusal(DEACTIVATED);
     await passwords.upgrade(employee, password);
     const branch = await findBranch(db, employee.branch_id);
-    if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
+    if (branch === undefined) throw new ActionRefusal('No branch is assigned to you yet; ask your administrator.');
     const token = await issueSession(db, employee.id, nowMs, config.sessionHours);
     const offer = await overtimeFor(db, employee.id, localDate(context.now));
     return json(`Welcome, ${employee.full_name}`, {

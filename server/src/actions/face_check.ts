@@ -5,7 +5,7 @@ import { judgeFace } from '../domain/faces.ts';
 import type { FaceDecision, FaceReading } from '../domain/faces.ts';
 import { FacePoolBusy } from '../face/face_pool.ts';
 import type { FaceReader } from '../face/face_pool.ts';
-import { Refusal, refused } from './refusal.ts';
+import { ActionRefusal, serverBusy } from './refusal.ts';
 
 export const FACES_BUSY_MESSAGE = 'The face check is busy; try again in a moment.';
 export const FACE_CHECK_FAILED = 'The face check failed on the server; please scan again.';
@@ -16,8 +16,8 @@ export async function readScanFaces(faces: FaceReader | null, photo: Uint8Array)
   try {
     return await faces.read(photo);
   } catch (error) {
-    if (error instanceof FacePoolBusy) throw new Refusal(503, FACES_BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
-    throw refused(FACE_CHECK_FAILED);
+    if (error instanceof FacePoolBusy) throw serverBusy(FACES_BUSY_MESSAGE);
+    throw new ActionRefusal(FACE_CHECK_FAILED);
   }
 }
 
@@ -34,7 +34,7 @@ export async function decideFace(
 ): Promise<{ decision: FaceDecision; distance: number | null }> {
   if (reading === null || config.faceCheck === 'off') return { decision: 'off', distance: null };
   const judgement = judgeFace(reading, config.faceCheck, await registeredFace(db, employeeId), config.faceMaxDistance);
-  if (!judgement.ok) throw refused(judgement.message);
+  if (!judgement.ok) throw new ActionRefusal(judgement.message);
   if (judgement.register !== null) await registerFace(db, employeeId, judgement.register, at);
   return { decision: judgement.decision, distance: judgement.distance };
 }

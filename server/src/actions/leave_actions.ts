@@ -5,7 +5,7 @@ import { LEAVE_CATEGORIES } from '../domain/leaves.ts';
 import { characterCount } from '../domain/text.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
-import { badRequest, refused } from './refusal.ts';
+import { ActionRefusal, badRequest } from './refusal.ts';
 import { stringField } from './request_fields.ts';
 
 /** One request covers at most this many calendar days. */
@@ -42,12 +42,16 @@ export const applyLeave: Action = {
     const to = parseDate(toText);
     if (from === null || to === null) throw badRequest('Dates must be real dates written yyyy-MM-dd.');
     if (!LEAVE_CATEGORIES.includes(category)) {
-      throw refused(`Choose one of the leave types: ${LEAVE_CATEGORIES.join(', ')}.`);
+      throw new ActionRefusal(`Choose one of the leave types: ${LEAVE_CATEGORIES.join(', ')}.`);
     }
     const totalDays = daysBetween(from, to) + 1;
-    if (totalDays < 1) throw refused('The leave cannot end before it starts.');
-    if (totalDays > LONGEST_LEAVE_DAYS) throw refused(`One request can cover at most ${LONGEST_LEAVE_DAYS} days.`);
-    if (characterCount(reason) > LONGEST_REASON) throw refused(`Keep the reason under ${LONGEST_REASON} characters.`);
+    if (totalDays < 1) throw new ActionRefusal('The leave cannot end before it starts.');
+    if (totalDays > LONGEST_LEAVE_DAYS) {
+      throw new ActionRefusal(`One request can cover at most ${LONGEST_LEAVE_DAYS} days.`);
+    }
+    if (characterCount(reason) > LONGEST_REASON) {
+      throw new ActionRefusal(`Keep the reason under ${LONGEST_REASON} characters.`);
+    }
     // The look and the write in one write transaction, so a request sent twice at once, to this process or
     // another on the same database, is filed once. A request equal to a pending one is that request sent
     // again after its reply was lost: answered as it was, and not filed twice.
@@ -55,7 +59,7 @@ export const applyLeave: Action = {
     await db.transaction(async (tx) => {
       if (await hasPendingLeaveLike(tx, employee.id, request)) return;
       if (await hasOverlappingLeave(tx, employee.id, fromText, toText)) {
-        throw refused('You already have a leave request for some of these days.');
+        throw new ActionRefusal('You already have a leave request for some of these days.');
       }
       await insertLeave(tx, employee.id, { ...request, total_days: totalDays, applied_at: now.getTime() });
     }, [employeeTurn(employee.id)]);

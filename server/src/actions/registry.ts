@@ -6,7 +6,7 @@ import type { FaceReader } from '../face/face_pool.ts';
 import type { Action, ActionContext, Reply } from './action.ts';
 import { login, verifyCompany } from './company_actions.ts';
 import { applyLeave, getLeaves } from './leave_actions.ts';
-import { Refusal, badRequest } from './refusal.ts';
+import { HttpError, badRequest } from './refusal.ts';
 import { downloadPayslip, monthlyReport } from './report_actions.ts';
 import type { Body } from './request_fields.ts';
 import { integerField, stringField } from './request_fields.ts';
@@ -55,6 +55,6 @@ export async function runAction(
     { authorization, bodyToken: token, userId, nowMs: context.now.getTime() },
     request.session,
   );
-  if (employee === null) throw new Refusal(401, SESSION_REFUSED);
+  if (employee === null) throw new HttpError(401, SESSION_REFUSED);
   return action.run({ ...context, employee });
 }

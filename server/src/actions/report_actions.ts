@@ -4,7 +4,7 @@ import { employeeMonth } from '../operations/month_sums.ts';
 import type { MonthPeriod } from '../operations/month_sums.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
-import { badRequest, refused } from './refusal.ts';
+import { ActionRefusal, badRequest } from './refusal.ts';
 import { stringField } from './request_fields.ts';
 
 function monthOf(text: string): MonthPeriod {
@@ -34,8 +34,10 @@ export const downloadPayslip: Action = {
   async run({ db, body, employee, now }) {
     const text = stringField(body, 'month');
     const { attendance, sums, payslip } = await employeeMonth(db, employee, monthOf(text), now);
-    if (payslip === null || sums.pay === null) throw refused('No salary is set for you yet; ask your administrator.');
-    if (sums.pay.gross <= 0) throw refused(`There is nothing to pay for ${attendance.monthName}.`);
+    if (payslip === null || sums.pay === null) {
+      throw new ActionRefusal('No salary is set for you yet; ask your administrator.');
+    }
+    if (sums.pay.gross <= 0) throw new ActionRefusal(`There is nothing to pay for ${attendance.monthName}.`);
     return { kind: 'pdf', bytes: await buildPayslipPdf(payslip), fileName: `Quorvel_Payslip_${employee.id}_${text}.pdf` };
   },
 };

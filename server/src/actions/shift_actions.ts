@@ -14,14 +14,14 @@ import { employeeTurn } from '../db/turns.ts';
 import { clockTime, localDate } from '../domain/dates.ts';
 import { haversineMeters, isWithinRadius } from '../domain/geo.ts';
 import { checkPhoto } from '../domain/photo.ts';
-import { officeJson, overtimeJson, userJson } from '../domain/records.ts';
 import { nextActionOf, shiftHours } from '../domain/shifts.ts';
 import type { Action } from './action.ts';
 import { json } from './action.ts';
 import { attendanceToday } from './attendance_today.ts';
 import { decideFace, readScanFaces } from './face_check.ts';
-import { badRequest, refused } from './refusal.ts';
+import { ActionRefusal, badRequest } from './refusal.ts';
 import { integerField, numberField, stringField } from './request_fields.ts';
+import { officeJson, overtimeJson, userJson } from './wire_records.ts';
 
 export const getStatus: Action = {
   signedIn: true,
@@ -50,12 +50,12 @@ export const submitAttendance: Action = {
     const image = stringField(body, 'face_image');
     // Everything is checked before the first write, so a refusal leaves no trace.
     const photo = checkPhoto(image, config.maxPhotoBytes);
-    if (!photo.ok) throw refused(photo.message);
+    if (!photo.ok) throw new ActionRefusal(photo.message);
     const branch = await findBranch(db, employee.branch_id);
-    if (branch === undefined) throw refused('No branch is assigned to you yet; ask your administrator.');
+    if (branch === undefined) throw new ActionRefusal('No branch is assigned to you yet; ask your administrator.');
     const distance = haversineMeters(latitude, longitude, branch.latitude, branch.longitude);
     if (!isWithinRadius(distance, branch.radius_meters)) {
-      throw refused(
+      throw new ActionRefusal(
         `You are ${round1(distance)} m from ${branch.name}; move within ${branch.radius_meters} m to scan.`,
         { distance_meters: distance, allowed_radius_meters: branch.radius_meters },
       );
@@ -75,11 +75,11 @@ export const submitAttendance: Action = {
       // A scan stored by a request that started after this one (in another process) is within the window too;
       // a window of 0 takes every scan as a new one.
       const repeat = last !== undefined && config.repeatScanMs > 0 && nowMs - last.scanned_at < config.repeatScanMs;
-      if (next === 'done' && !repeat) throw refused(SHIFT_COMPLETE);
+      if (next === 'done' && !repeat) throw new ActionRefusal(SHIFT_COMPLETE);
       // Decided before the repeat is recognised, so only a photo that passes the check is answered as one.
       const face = await decideFace(tx, config, employee.id, reading, nowMs);
       if (repeat) return last;
-      if (next === 'done') throw refused(SHIFT_COMPLETE);
+      if (next === 'done') throw new ActionRefusal(SHIFT_COMPLETE);
       const shiftId = shift === undefined ? await startShift(tx, employee.id, today, nowMs) : shift.id;
       if (shift !== undefined) await endShift(tx, shift.id, nowMs);
       await insertScan(tx, {
@@ -121,10 +121,10 @@ export const respondOvertime: Action = {
     // One write transaction, so that of two answers at once (from any process) only one finds the offer pending.
     const offer = await db.transaction(async (tx) => {
       const found = await findOvertimeOffer(tx, offerId, employee.id);
-      if (found === undefined) throw refused('There is no such overtime offer for you.');
+      if (found === undefined) throw new ActionRefusal('There is no such overtime offer for you.');
       if (found.ot_date !== localDate(now))
-        throw refused(`This overtime offer was for ${found.ot_date} and can no longer be answered.`);
-      if (found.status !== 'pending') throw refused(`You have already ${found.status} this overtime offer.`);
+        throw new ActionRefusal(`This overtime offer was for ${found.ot_date} and can no longer be answered.`);
+      if (found.status !== 'pending') throw new ActionRefusal(`You have already ${found.status} this overtime offer.`);
       await answerOvertimeOffer(tx, found.id, decision, now.getTime());
       return found;
     }, [employeeTurn(employee.id)]);

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Refusal } from '../actions/refusal.ts';
+import { serverBusy } from '../actions/refusal.ts';
 import { DatabaseBusy, LOCK_WAIT_DELAYS_MS, isDatabaseBusy, type Database } from '../db/database.ts';
 
 export const BUSY_MESSAGE = 'The server is busy; try again in a moment.';
@@ -18,10 +18,10 @@ export async function retryWhileLocked<T>(db: Database, work: () => Promise<T>):
       if (!isDatabaseBusy(error)) throw error;
       // A transaction that stayed busy has waited its own pauses already.
       if (delay === null || error instanceof DatabaseBusy || db.writes !== writesBefore) {
-        throw new Refusal(503, BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
+        throw serverBusy(BUSY_MESSAGE);
       }
       await sleep(delay);
     }
   }
-  throw new Refusal(503, BUSY_MESSAGE, undefined, { 'Retry-After': '1' });
+  throw serverBusy(BUSY_MESSAGE);
 }
