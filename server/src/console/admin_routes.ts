@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
@@ -15,28 +14,7 @@ import { employeeInScope, refuseManager } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { IdParams, Text } from './route_shapes.ts';
-
-const Role = Type.Union([Type.Literal('owner'), Type.Literal('admin'), Type.Literal('manager')]);
-export const NewAdminBody = Type.Object({
-  username: Text(64),
-  full_name: Type.Optional(Text(200)),
-  role: Role,
-  branch_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
-});
-export const AdminChangesBody = Type.Object({
-  role: Type.Optional(Role),
-  full_name: Type.Optional(Text(200)),
-  branch_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
-});
-export const AuditQuery = Type.Object({
-  admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  employee_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  from: Type.Optional(Type.Integer({ minimum: 0 })),
-  to: Type.Optional(Type.Integer({ minimum: 0 })),
-  before_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
-});
+import { AdminChangesBody, AuditQuery, IdParams, NewAdminBody } from './route_shapes.ts';
 
 export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;

@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { attendanceRows, boardRows, correctionsOf, scanPhotoInScope } from '../db/console_queries.ts';
@@ -14,24 +13,8 @@ import { notFound } from '../operations/operation_error.ts';
 import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { DateText, IdParams, Text } from './route_shapes.ts';
+import { ApproveBody, AttendanceQuery, CorrectionBody, IdParams, TodayQuery } from './route_shapes.ts';
 import { todayBoard } from './today_board.ts';
-
-export const TodayQuery = Type.Object({ branch_id: Type.Optional(Type.Integer({ minimum: 1 })) });
-export const AttendanceQuery = Type.Object({
-  from: DateText,
-  to: DateText,
-  employee_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  branch_id: Type.Optional(Type.Integer({ minimum: 1 })),
-});
-export const ApproveBody = Type.Object({ employee_id: Type.Integer({ minimum: 1 }), date: DateText });
-export const CorrectionBody = Type.Object({
-  employee_id: Type.Integer({ minimum: 1 }),
-  date: DateText,
-  edge: Type.Union([Type.Literal('start'), Type.Literal('end')]),
-  time: Type.String({ pattern: '^\\d{2}:\\d{2}$' }),
-  reason: Text(500),
-});
 
 /** The actor's company and branches as the queries take them. */
 export function scopeFilter(actor: Actor): ScopeFilter {

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { calendarSettings, holidaysBetween } from '../db/calendar_queries.ts';
@@ -10,13 +9,7 @@ import { addHoliday, removeHoliday, setLateGraceMinutes, setWeeklyDaysOff } from
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { DateText, Text } from './route_shapes.ts';
-
-export const DaysOffBody = Type.Object({ days: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7 }) });
-export const HolidayBody = Type.Object({ date: DateText, name: Text(100) });
-export const HolidayParams = Type.Object({ date: DateText });
-export const LateGraceBody = Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: 240 }) });
-export const TwoFactorRuleBody = Type.Object({ required: Type.Boolean() });
+import { DaysOffBody, HolidayBody, HolidayParams, LateGraceBody, TwoFactorRuleBody } from './route_shapes.ts';
 
 /** The company's own settings: its working week, holidays, grace for a late start, and the two-factor rule. */
 export function companyRoutes(app: FastifyInstance, deps: ConsoleDeps): void {

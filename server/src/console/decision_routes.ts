@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { leaveList, overtimeList } from '../db/console_queries.ts';
@@ -6,22 +5,7 @@ import { decideLeave, offerOvertime } from '../operations/attendance_operations.
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { DateText, IdParams, Text } from './route_shapes.ts';
-
-export const LeaveQuery = Type.Object({
-  status: Type.Optional(Type.Union(['pending', 'approved_paid', 'approved_unpaid', 'rejected'].map((status) => Type.Literal(status)))),
-});
-export const LeaveDecisionBody = Type.Object({
-  status: Type.Union(['approved_paid', 'approved_unpaid', 'rejected'].map((status) => Type.Literal(status))),
-  remarks: Type.Optional(Text(500)),
-});
-export const OvertimeQuery = Type.Object({ from: DateText, to: DateText });
-export const OvertimeBody = Type.Object({
-  employee_id: Type.Integer({ minimum: 1 }),
-  date: DateText,
-  hours: Type.Number({ exclusiveMinimum: 0, maximum: 12 }),
-  reason: Text(500),
-});
+import { IdParams, LeaveDecisionBody, LeaveQuery, OvertimeBody, OvertimeQuery } from './route_shapes.ts';
 
 const LIST_LIMIT = 2000;
 

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findClosedMonth } from '../db/month_queries.ts';
@@ -13,10 +12,7 @@ import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { exportInWorker } from './export_jobs.ts';
-import { MonthParams } from './route_shapes.ts';
-
-export const ExportQuery = Type.Object({ format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) });
-export const PayslipParams = Type.Object({ month: MonthParams.properties.month, id: Type.Integer({ minimum: 1 }) });
+import { ExportQuery, MonthParams, PayslipParams } from './route_shapes.ts';
 
 type MonthRequest = FastifyRequest<{ Params: Static<typeof MonthParams> }>;
 

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
@@ -22,34 +21,7 @@ import { employeeInScope } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { IdParams, Text } from './route_shapes.ts';
-
-const Clock = Type.String({ pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' });
-export const NewEmployeeBody = Type.Object({
-  branch_id: Type.Integer({ minimum: 1 }),
-  username: Text(64),
-  full_name: Text(200),
-  email: Type.Optional(Text(200)),
-  shift_start: Type.Optional(Clock),
-  shift_end: Type.Optional(Clock),
-  hourly_rate: Type.Optional(Type.Number({ minimum: 0 })),
-  currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$' })),
-});
-export const EmployeeChangesBody = Type.Object({
-  full_name: Type.Optional(Text(200)),
-  email: Type.Optional(Text(200)),
-  branch_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  shift_start: Type.Optional(Clock),
-  shift_end: Type.Optional(Clock),
-});
-export const SalaryBody = Type.Object({ hourly_rate: Type.Number({ minimum: 0 }), currency: Type.String({ pattern: '^[A-Z]{3}$' }) });
-export const BranchBody = Type.Object({
-  name: Text(200),
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  radius_m: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
-});
-export const BranchChangesBody = Type.Partial(BranchBody);
+import { BranchBody, BranchChangesBody, EmployeeChangesBody, IdParams, NewEmployeeBody, SalaryBody } from './route_shapes.ts';
 
 const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
 

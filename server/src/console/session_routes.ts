@@ -15,21 +15,11 @@ import { companySettings } from '../db/company_queries.ts';
 import { usernameKey } from '../domain/usernames.ts';
 import { adminFacts } from '../operations/admin_account_operations.ts';
 import { changeOwnPassword, confirmTotpEnrolment, removeOwnTotp, startTotpEnrolment } from '../operations/own_account_operations.ts';
+import { ChangePasswordBody, CodeBody, PasswordBody, SecondFactorBody, SignInBody } from './route_shapes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf, sessionOf } from './console_context.ts';
 import { clearSessionCookie, setSessionCookie } from './session_cookie.ts';
 
-export const SignInBody = Type.Object({ username: Type.String({ maxLength: 200 }), password: Type.String({ maxLength: 1024 }) });
-export const SecondFactorBody = Type.Object({
-  code: Type.Optional(Type.String({ maxLength: 20 })),
-  recovery_code: Type.Optional(Type.String({ maxLength: 40 })),
-});
-export const PasswordBody = Type.Object({ password: Type.String({ maxLength: 1024 }) });
-export const ChangePasswordBody = Type.Object({
-  current_password: Type.String({ maxLength: 1024 }),
-  new_password: Type.String({ maxLength: 1024 }),
-});
-export const CodeBody = Type.Object({ code: Type.String({ maxLength: 20 }) });
 export type SignInBody = Static<typeof SignInBody>;
 
 const WRONG = 'Wrong user name or password.';
