@@ -26,6 +26,11 @@ export interface ServerConfig {
   /** A console session ends after this long without a request, and after `adminSessionMaxMs` in any case. */
   adminIdleMs: number;
   adminSessionMaxMs: number;
+  /**
+   * The console's map tiles, an address with {z}, {x} and {y}, and the attribution they ask for; null draws
+   * maps without tiles (the branch circle and scan points alone).
+   */
+  mapTiles: { url: string; attribution: string } | null;
   /** The built app, served at "/". */
   staticDir: string;
   /**
@@ -110,6 +115,7 @@ export const DEFAULTS = {
   maxPhotoBytes: 5 * 1024 * 1024,
   sessionHours: 30 * 24,
   adminIdleMs: 30 * 60_000,
+  mapTiles: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors' },
   adminSessionMaxMs: 12 * 3_600_000,
   scryptCost: 2 ** 15,
   faceCheck: 'match',
@@ -229,6 +235,22 @@ function databaseUrl(env: Env): string | null {
   return text;
 }
 
+/** OpenStreetMap's tiles unless set; "none" for maps without tiles. */
+function mapTiles(env: Env): ServerConfig['mapTiles'] {
+  const url = env.QUORVEL_MAP_TILES?.trim() || DEFAULTS.mapTiles.url;
+  if (url.toLowerCase() === 'none') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new Error(`QUORVEL_MAP_TILES must be an https address with {z}, {x} and {y}, or none, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new Error(`QUORVEL_MAP_TILES must be an https address with {z}, {x} and {y}, or none, not "${url}"`);
+  }
+  return { url, attribution: env.QUORVEL_MAP_ATTRIBUTION?.trim() || DEFAULTS.mapTiles.attribution };
+}
+
 export function readConfig(env: Env): ServerConfig {
   const port = positiveInteger(env, 'QUORVEL_PORT', DEFAULTS.port, { allowZero: true });
   if (port > 65535) throw new Error(`QUORVEL_PORT must be at most 65535, not ${port}`);
@@ -250,6 +272,7 @@ export function readConfig(env: Env): ServerConfig {
     adminIdleMs: positiveInteger(env, 'QUORVEL_ADMIN_IDLE_MINUTES', DEFAULTS.adminIdleMs / 60_000) * 60_000,
     adminSessionMaxMs: positiveInteger(env, 'QUORVEL_ADMIN_SESSION_HOURS', DEFAULTS.adminSessionMaxMs / 3_600_000) * 3_600_000,
     staticDir: resolve(env.QUORVEL_STATIC_DIR?.trim() || DEFAULTS.staticDir),
+    mapTiles: mapTiles(env),
     extraOrigins: originList(env),
     maxBodyBytes,
     maxBodyBytesInFlight,

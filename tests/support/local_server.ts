@@ -9,6 +9,8 @@ export interface FirstStart {
   code: string;
   username: string;
   password: string;
+  /** The console's demo owner. */
+  owner: { username: string; password: string };
 }
 
 export interface LocalServer {
@@ -33,6 +35,8 @@ export interface LocalServerOptions {
    * seconds apart, which the window would take as one scan sent twice.
    */
   repeatScanSeconds?: number;
+  /** Further settings for the server. */
+  env?: Record<string, string>;
 }
 
 function readFirstStart(child: ChildProcess): Promise<FirstStart> {
@@ -46,9 +50,10 @@ function readFirstStart(child: ChildProcess): Promise<FirstStart> {
       const code = /Company code: +(\d{6})/.exec(output)?.[1];
       const username = /User name: +(\S+)/.exec(output)?.[1];
       const password = /Password: +(\S+)/.exec(output)?.[1];
-      if (url && code && username && password && output.includes('Open ')) {
+      const owner = /demo owner:\s+User name: +(\S+)\s+Password: +(\S+)/.exec(output);
+      if (url && code && username && password && owner?.[1] && owner[2] && output.includes('Open ')) {
         clearTimeout(timer);
-        resolvePromise({ url, code, username, password });
+        resolvePromise({ url, code, username, password, owner: { username: owner[1], password: owner[2] } });
       }
     });
     child.once('exit', (status) => reject(new Error(`the server stopped (${status}):\n${output}`)));
@@ -64,11 +69,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       ...process.env,
       QUORVEL_PORT: '0',
       QUORVEL_DB: dbPath,
-      QUORVEL_STATIC_DIR: resolve(options.staticDir ?? 'dist'),
+      // QUORVEL_E2E_STATIC_DIR lets a run serve another build than dist/ (two checkouts or builds side by side).
+      QUORVEL_STATIC_DIR: resolve(options.staticDir ?? process.env.QUORVEL_E2E_STATIC_DIR ?? 'dist'),
       QUORVEL_SCRYPT_COST: '1024',
       QUORVEL_FACE_CHECK: options.faceCheck ?? 'off',
       QUORVEL_FACE_WORKERS: '1',
       QUORVEL_REPEAT_SCAN_SECONDS: String(options.repeatScanSeconds ?? 0),
+      // No tile server is reachable from the tests; the maps draw their circles and points without.
+      QUORVEL_MAP_TILES: 'none',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -7,6 +7,24 @@ export const PAGE_SAFETY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The console's pages: its own script and styles, its API, pictures of its own (scan photos, the QR code as a
+ * data: URL) and map tiles from exactly the one host the setting names, nothing else.
+ */
+export function consoleSecurityPolicy(tileOrigin: string | null): string {
+  const directives: ReadonlyArray<readonly string[]> = [
+    ['default-src', "'none'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'data:', 'blob:', ...(tileOrigin === null ? [] : [tileOrigin])],
+    ['connect-src', "'self'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+/**
  * The Content-Security-Policy of the built app, as strict as it allows. `extraOrigins` are the origins
  * the page may post to besides its own (QUORVEL_ORIGINS).
  */

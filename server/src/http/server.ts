@@ -23,6 +23,7 @@ import { refuseBusy, sendJson } from './json_reply.ts';
 import { BodyBudget } from './request_body.ts';
 import { logWhenAnswered, serverLog } from './server_log.ts';
 import type { ServerLog } from './server_log.ts';
+import { consoleSecurityPolicy } from './page_headers.ts';
 import { serveStatic } from './static_files.ts';
 import { TurnQueue } from './turn_queue.ts';
 import { UploadPace } from './upload_pace.ts';
@@ -58,6 +59,14 @@ async function faceReaderFor(
   });
   return { reader: pool, own: pool, loadMs };
 }
+
+/** Where the console's pages are, and the one page the build makes for all of them. */
+const CONSOLE_PAGES = '/admin';
+const CONSOLE_PAGE_FILE = 'console/index.html';
+
+/** The origin the map tiles come from, for the console's policy; none without tiles. */
+const tileOrigin = (tiles: ServerConfig['mapTiles']): string | null =>
+  tiles === null ? null : new URL(tiles.url.replace(/\{[a-z]\}/g, '0')).origin;
 
 const isRead = (request: IncomingMessage): boolean => request.method === 'GET' || request.method === 'HEAD';
 
@@ -99,6 +108,7 @@ export async function startServer(
     trustedProxies,
   });
   /** Which front answers an admitted request: the employee API, the console's routes, or the static files. */
+  const consolePage = { file: CONSOLE_PAGE_FILE, policy: consoleSecurityPolicy(tileOrigin(config.mapTiles)) };
   const toFront = async (exchange: AdmittedRequest, pathname: string): Promise<void> => {
     const { request, response } = exchange;
     if (pathname === API_PATH) return answerEmployeeApi(employeeApi, exchange);
@@ -108,7 +118,9 @@ export async function startServer(
     }
     if (isRead(request)) {
       const fileLog = (line: string) => log.message(line, 'warn');
-      return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: fileLog });
+      // The console's pages are a page of their own, under their own policy.
+      const page = pathname === CONSOLE_PAGES || pathname.startsWith(`${CONSOLE_PAGES}/`) ? consolePage : undefined;
+      return serveStatic(request, response, config.staticDir, pathname, { extraOrigins: config.extraOrigins, log: fileLog, page });
     }
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
   };

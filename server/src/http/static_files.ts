@@ -37,6 +37,8 @@ export interface StaticOptions {
   /** Origins the page may connect to besides its own. */
   extraOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Another page for the paths of its routes (the console's), with its own policy. */
+  page?: { file: string; policy: string };
 }
 
 type Opened =
@@ -142,7 +144,7 @@ export async function serveStatic(
   const head = request.method === 'HEAD';
   const headers = {
     ...PAGE_SAFETY_HEADERS,
-    'Content-Security-Policy': contentSecurityPolicy(options.extraOrigins ?? []),
+    'Content-Security-Policy': options.page?.policy ?? contentSecurityPolicy(options.extraOrigins ?? []),
   };
   const plain = (status: number, text: string): void => {
     // An answer given in the middle of a rebuild must not outlive it.
@@ -174,7 +176,7 @@ export async function serveStatic(
   // resolve() folds "..", and openInside() refuses whatever still lands outside the root.
   const candidate = resolve(root, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
   let file = await openInside(root, candidate);
-  if (file.kind === 'missing' && extname(decoded) === '') file = await openInside(root, join(root, 'index.html'));
+  if (file.kind === 'missing' && extname(decoded) === '') file = await openInside(root, join(root, options.page?.file ?? 'index.html'));
   if (file.kind === 'missing') {
     plain(404, 'Not found');
     return;

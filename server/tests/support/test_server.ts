@@ -161,6 +161,7 @@ export async function startTestServer(
     adminIdleMs: DEFAULTS.adminIdleMs,
     adminSessionMaxMs: DEFAULTS.adminSessionMaxMs,
     staticDir,
+    mapTiles: null,
     extraOrigins: ['http://127.0.0.1:5173'],
     maxBodyBytes: 64 * 1024,
     maxBodyBytesInFlight: 1024 * 1024,

@@ -1,0 +1,3 @@
+export function AttendancePage() {
+  return <h1>AttendancePage</h1>;
+}

@@ -1,0 +1,3 @@
+export function MonthsPage() {
+  return <h1>MonthsPage</h1>;
+}

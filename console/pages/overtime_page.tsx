@@ -1,0 +1,3 @@
+export function OvertimePage() {
+  return <h1>OvertimePage</h1>;
+}
