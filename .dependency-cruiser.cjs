@@ -36,6 +36,19 @@ const SERVER_LAYERS = [
   ['^server/src/domain/'],
 ];
 
+/**
+ * The employer's console in the browser. Its pages sit on its shared pieces, which sit on its API calls; of
+ * the rest of the repository it may take only the app's theme and the route shapes (TypeBox, no server code).
+ */
+const CONSOLE_LAYERS = [
+  ['^console/main\\.tsx$'],
+  ['^console/console_app\\.tsx$'],
+  ['^console/pages/'],
+  ['^console/ui/'],
+  ['^console/api/'],
+];
+const CONSOLE_MAY_USE = ['^src/config/app_theme\\.ts$', '^src/config/tonal_scheme\\.ts$', '^server/src/console/route_shapes\\.ts$'];
+
 /** For each unit: nothing from a layer above it, nor from another unit of its own layer. */
 function layerRules(name, layers) {
   return layers.flatMap((units, layer) =>
@@ -54,7 +67,7 @@ function layerRules(name, layers) {
   );
 }
 
-const every = [...APP_LAYERS, ...SERVER_LAYERS].flat();
+const every = [...APP_LAYERS, ...SERVER_LAYERS, ...CONSOLE_LAYERS].flat();
 
 module.exports = {
   forbidden: [
@@ -63,17 +76,32 @@ module.exports = {
       name: 'every-module-in-a-layer',
       comment: 'a new folder needs its place in the layers above',
       severity: 'error',
-      from: { path: '^(src|server/src)/', pathNot: every },
+      from: { path: '^(src|server/src|console)/', pathNot: every },
       to: {},
     },
     {
       name: 'every-module-in-a-layer',
       severity: 'error',
-      from: { path: '^(src|server/src)/' },
-      to: { path: '^(src|server/src)/', pathNot: every },
+      from: { path: '^(src|server/src|console)/' },
+      to: { path: '^(src|server/src|console)/', pathNot: every },
     },
     ...layerRules('app', APP_LAYERS),
     ...layerRules('server', SERVER_LAYERS),
+    ...layerRules('console', CONSOLE_LAYERS),
+    {
+      name: 'console-stays-in-the-browser',
+      comment: "the console's pages take nothing of the app or the server but the theme and the route shapes",
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(src|server)/', pathNot: CONSOLE_MAY_USE },
+    },
+    {
+      name: 'nothing-takes-the-console',
+      comment: "neither the app nor the server imports the console's pages",
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { path: '^console/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -24,7 +24,7 @@ function demoLines(demo: DemoData, url: string): string[] {
     `says you are:  npm run admin -- move-branch --branch ${branch.id} --lat <latitude> --lon <longitude> --radius 500`,
     `Lost the password?  npm run admin -- reset-password --employee ${demo.employee.id}`,
     '',
-    `The employer's console, its API at ${url}admin/api/, signs in its demo owner:`,
+    `The employer's console: ${url}admin/  sign in as its demo owner:`,
     `  User name:     ${demo.owner.username}`,
     `  Password:      ${demo.owner.password}`,
     '',
