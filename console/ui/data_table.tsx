@@ -38,7 +38,9 @@ export function DataTable<Row>({ label, rows, columns, onOpen, filter = true }: 
     count: shown.length,
     getScrollElement: () => frame.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
+    overscan: 8,
+    // Rows drawn in React's own time rather than synchronously inside each scroll event.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;
