@@ -53,11 +53,10 @@ export function TodayPage() {
       <div className="toolbar">
         <BranchPicker branches={view.branches} value={view.branch} onChange={view.chooseBranch} />
       </div>
+      {board.isError && <LoadFailure what="Today's board" error={board.error} onRetry={() => void board.refetch()} />}
       {board.isPending ? (
         <LoadingRows label="Loading today's board" />
-      ) : board.isError ? (
-        <LoadFailure what="Today's board" error={board.error} onRetry={() => void board.refetch()} />
-      ) : (
+      ) : board.data === undefined ? null : (
         <>
           {!board.data.working_day && <p>Today is a day off or a holiday: nobody is late or missing.</p>}
           <div className="counts" aria-label="Counts">

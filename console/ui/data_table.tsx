@@ -22,6 +22,8 @@ const ROW_HEIGHT = 41;
 export function DataTable<Row>({ label, rows, columns, onOpen, filter = true }: DataTableProps<Row>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [globalFilter, setGlobalFilter] = useState('');
+  // The table keeps its state in its own object; the React Compiler leaves this component alone for it.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({
     data: rows as Row[],
     columns,
