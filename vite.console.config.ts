@@ -8,9 +8,10 @@ import { precompress } from './scripts/precompress_plugin.ts';
  * its service worker and its start-up stay exactly as they are, and neither page downloads the other's
  * code. The server answers its pages at /admin/ with console/index.html; its files are under /console/.
  */
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: resolve(import.meta.dirname, 'console'),
-  base: '/console/',
+  // Vite's dev server serves the pages where the server does, at /admin/, and hands /admin/api to it.
+  base: command === 'build' ? '/console/' : '/admin/',
   plugins: [react(), precompress()],
   build: {
     target: 'es2022',
@@ -21,4 +22,4 @@ export default defineConfig({
   server: {
     proxy: { '/admin/api': 'http://127.0.0.1:8080' },
   },
-});
+}));
