@@ -14,15 +14,26 @@ import { employeeInScope, refuseManager } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { AdminChangesBody, AuditQuery, IdParams, NewAdminBody } from './route_shapes.ts';
+import {
+  AdminChangesBody,
+  AdminRemovedReply,
+  AdminReply,
+  AdminsReply,
+  AuditQuery,
+  AuditReply,
+  IdParams,
+  NewAdminBody,
+  NewAdminReply,
+  PasswordReply,
+} from './route_shapes.ts';
 
 export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
   const companyOf = (request: FastifyRequest) => scopeFilter(actorOf(request)).companyId;
 
-  app.get('/admins', async (request) => ({ admins: await listAdmins(db, actorOf(request), companyOf(request)) }));
+  app.get('/admins', { schema: { response: { 200: AdminsReply } } }, async (request) => ({ admins: await listAdmins(db, actorOf(request), companyOf(request)) }));
 
-  app.post('/admins', { schema: { body: NewAdminBody } }, async (request: FastifyRequest<{ Body: Static<typeof NewAdminBody> }>) => {
+  app.post('/admins', { schema: { body: NewAdminBody, response: { 200: NewAdminReply } } }, async (request: FastifyRequest<{ Body: Static<typeof NewAdminBody> }>) => {
     const password = generatePassword();
     const body = request.body;
     const admin = await addAdmin(db, actorOf(request), {
@@ -36,23 +47,23 @@ export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { admin, password };
   });
 
-  app.patch('/admins/:id', { schema: { params: IdParams, body: AdminChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof AdminChangesBody> }>) => {
+  app.patch('/admins/:id', { schema: { params: IdParams, body: AdminChangesBody, response: { 200: AdminReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof AdminChangesBody> }>) => {
     const body = request.body;
     return { admin: await changeAdmin(db, actorOf(request), request.params.id, { role: body.role, fullName: body.full_name, branchIds: body.branch_ids }, config.now()) };
   });
 
-  app.delete('/admins/:id', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+  app.delete('/admins/:id', { schema: { params: IdParams, response: { 200: AdminRemovedReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
     await removeAdmin(db, actorOf(request), request.params.id, config.now());
     return { removed: true };
   });
 
-  app.post('/admins/:id/password', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+  app.post('/admins/:id/password', { schema: { params: IdParams, response: { 200: PasswordReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
     const password = generatePassword();
     await resetAdminPassword(db, actorOf(request), request.params.id, await hashPassword(password, config.scryptCost), config.now());
     return { password };
   });
 
-  app.get('/audit', { schema: { querystring: AuditQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AuditQuery> }>) => {
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: AuditReply } } }, async (request: FastifyRequest<{ Querystring: Static<typeof AuditQuery> }>) => {
     // Who changed what across the company is not a manager's to read.
     const actor = actorOf(request);
     refuseManager(actor, 'read the audit log');

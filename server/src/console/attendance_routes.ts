@@ -13,7 +13,17 @@ import { notFound } from '../operations/operation_error.ts';
 import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { ApproveBody, AttendanceQuery, CorrectionBody, IdParams, TodayQuery } from './route_shapes.ts';
+import {
+  ApproveBody,
+  ApprovedReply,
+  AttendanceQuery,
+  AttendanceReply,
+  CorrectedReply,
+  CorrectionBody,
+  IdParams,
+  TodayQuery,
+  TodayReply,
+} from './route_shapes.ts';
 import { todayBoard } from './today_board.ts';
 
 /** The actor's company and branches as the queries take them. */
@@ -38,7 +48,7 @@ const ATTENDANCE_ROW_LIMIT = 20_000;
 export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
 
-  app.get('/today', { schema: { querystring: TodayQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof TodayQuery> }>) => {
+  app.get('/today', { schema: { querystring: TodayQuery, response: { 200: TodayReply } } }, async (request: FastifyRequest<{ Querystring: Static<typeof TodayQuery> }>) => {
     const actor = actorOf(request);
     const scope = scopeFilter(actor);
     const now = config.now();
@@ -54,7 +64,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
     return todayBoard(rows, { nowMs: now.getTime(), today, graceMinutes: grace, workingDay: isWorkingDay(calendar, today) });
   });
 
-  app.get('/attendance', { schema: { querystring: AttendanceQuery } }, async (request: FastifyRequest<{ Querystring: Static<typeof AttendanceQuery> }>) => {
+  app.get('/attendance', { schema: { querystring: AttendanceQuery, response: { 200: AttendanceReply } } }, async (request: FastifyRequest<{ Querystring: Static<typeof AttendanceQuery> }>) => {
     const { from, to, employee_id: employeeId, branch_id: branchId } = request.query;
     const actor = actorOf(request);
     // A filter naming what the admin may not see is refused, not answered with an empty list.
@@ -118,12 +128,12 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
     return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').send(small);
   });
 
-  app.post('/shifts/approve', { schema: { body: ApproveBody } }, async (request: FastifyRequest<{ Body: Static<typeof ApproveBody> }>) => {
+  app.post('/shifts/approve', { schema: { body: ApproveBody, response: { 200: ApprovedReply } } }, async (request: FastifyRequest<{ Body: Static<typeof ApproveBody> }>) => {
     await approveShift(db, actorOf(request), { employeeId: request.body.employee_id, date: request.body.date }, config.now());
     return { approved: true };
   });
 
-  app.post('/shifts/correct', { schema: { body: CorrectionBody } }, async (request: FastifyRequest<{ Body: Static<typeof CorrectionBody> }>) => {
+  app.post('/shifts/correct', { schema: { body: CorrectionBody, response: { 200: CorrectedReply } } }, async (request: FastifyRequest<{ Body: Static<typeof CorrectionBody> }>) => {
     const { employee_id: employeeId, date, edge, time, reason } = request.body;
     return { shift_id: (await correctShift(db, actorOf(request), { employeeId, date, edge, time, reason }, config.now())).shiftId };
   });

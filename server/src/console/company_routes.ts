@@ -9,14 +9,26 @@ import { addHoliday, removeHoliday, setLateGraceMinutes, setWeeklyDaysOff } from
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { DaysOffBody, HolidayBody, HolidayParams, LateGraceBody, TwoFactorRuleBody } from './route_shapes.ts';
+import {
+  CompanySettingsReply,
+  DaysOffBody,
+  DaysOffReply,
+  HolidayBody,
+  HolidayParams,
+  HolidayRemovedReply,
+  HolidayReply,
+  LateGraceBody,
+  LateGraceReply,
+  TwoFactorRuleBody,
+  TwoFactorRuleReply,
+} from './route_shapes.ts';
 
 /** The company's own settings: its working week, holidays, grace for a late start, and the two-factor rule. */
 export function companyRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
   const companyOf = (request: FastifyRequest) => scopeFilter(actorOf(request)).companyId;
 
-  app.get('/company/settings', async (request) => {
+  app.get('/company/settings', { schema: { response: { 200: CompanySettingsReply } } }, async (request) => {
     const companyId = companyOf(request);
     const calendar = await calendarSettings(db, companyId);
     const rule = await companySettings(db, companyId);
@@ -29,23 +41,23 @@ export function companyRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     };
   });
 
-  app.put('/company/days-off', { schema: { body: DaysOffBody } }, async (request: FastifyRequest<{ Body: Static<typeof DaysOffBody> }>) => ({
+  app.put('/company/days-off', { schema: { body: DaysOffBody, response: { 200: DaysOffReply } } }, async (request: FastifyRequest<{ Body: Static<typeof DaysOffBody> }>) => ({
     weekly_days_off: await setWeeklyDaysOff(db, actorOf(request), { companyId: companyOf(request), days: request.body.days }, config.now()),
   }));
 
-  app.post('/company/holidays', { schema: { body: HolidayBody } }, async (request: FastifyRequest<{ Body: Static<typeof HolidayBody> }>) => ({
+  app.post('/company/holidays', { schema: { body: HolidayBody, response: { 200: HolidayReply } } }, async (request: FastifyRequest<{ Body: Static<typeof HolidayBody> }>) => ({
     holiday: await addHoliday(db, actorOf(request), { companyId: companyOf(request), ...request.body }, config.now()),
   }));
 
-  app.delete('/company/holidays/:date', { schema: { params: HolidayParams } }, async (request: FastifyRequest<{ Params: Static<typeof HolidayParams> }>) => ({
+  app.delete('/company/holidays/:date', { schema: { params: HolidayParams, response: { 200: HolidayRemovedReply } } }, async (request: FastifyRequest<{ Params: Static<typeof HolidayParams> }>) => ({
     removed: await removeHoliday(db, actorOf(request), { companyId: companyOf(request), date: request.params.date }, config.now()),
   }));
 
-  app.put('/company/late-grace', { schema: { body: LateGraceBody } }, async (request: FastifyRequest<{ Body: Static<typeof LateGraceBody> }>) => ({
+  app.put('/company/late-grace', { schema: { body: LateGraceBody, response: { 200: LateGraceReply } } }, async (request: FastifyRequest<{ Body: Static<typeof LateGraceBody> }>) => ({
     late_grace_minutes: await setLateGraceMinutes(db, actorOf(request), { companyId: companyOf(request), minutes: request.body.minutes }, config.now()),
   }));
 
-  app.put('/company/two-factor', { schema: { body: TwoFactorRuleBody } }, async (request: FastifyRequest<{ Body: Static<typeof TwoFactorRuleBody> }>) => {
+  app.put('/company/two-factor', { schema: { body: TwoFactorRuleBody, response: { 200: TwoFactorRuleReply } } }, async (request: FastifyRequest<{ Body: Static<typeof TwoFactorRuleBody> }>) => {
     await requireTwoFactor(db, actorOf(request), companyOf(request), request.body.required, config.now());
     return { required: request.body.required };
   });

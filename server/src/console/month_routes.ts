@@ -12,7 +12,7 @@ import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { exportInWorker } from './export_jobs.ts';
-import { ExportQuery, MonthParams, PayslipParams } from './route_shapes.ts';
+import { ExportQuery, MonthParams, MonthReply, MonthStateReply, PayslipParams } from './route_shapes.ts';
 
 type MonthRequest = FastifyRequest<{ Params: Static<typeof MonthParams> }>;
 
@@ -34,7 +34,7 @@ export function monthRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return companyMonthRows(db, { ...periodOf(request.params.month), companyId: scope.companyId, branchIds: scope.branchIds }, config.now());
   };
 
-  app.get('/months/:month', { schema: { params: MonthParams } }, async (request: MonthRequest) => {
+  app.get('/months/:month', { schema: { params: MonthParams, response: { 200: MonthReply } } }, async (request: MonthRequest) => {
     const rows: MonthExportRow[] = [];
     for await (const batch of rowsOf(request)) rows.push(...batch);
     const closed = await findClosedMonth(db, scopeFilter(actorOf(request)).companyId, request.params.month);
@@ -66,12 +66,12 @@ export function monthRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       .send(Buffer.from(pdf));
   });
 
-  app.post('/months/:month/close', { schema: { params: MonthParams } }, async (request: MonthRequest) => {
+  app.post('/months/:month/close', { schema: { params: MonthParams, response: { 200: MonthStateReply } } }, async (request: MonthRequest) => {
     await closeMonth(db, actorOf(request), scopeFilter(actorOf(request)).companyId, request.params.month, config.now());
     return { closed: true };
   });
 
-  app.post('/months/:month/reopen', { schema: { params: MonthParams } }, async (request: MonthRequest) => {
+  app.post('/months/:month/reopen', { schema: { params: MonthParams, response: { 200: MonthStateReply } } }, async (request: MonthRequest) => {
     await reopenMonth(db, actorOf(request), scopeFilter(actorOf(request)).companyId, request.params.month, config.now());
     return { closed: false };
   });

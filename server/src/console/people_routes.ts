@@ -21,7 +21,25 @@ import { employeeInScope } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import { BranchBody, BranchChangesBody, EmployeeChangesBody, IdParams, NewEmployeeBody, SalaryBody } from './route_shapes.ts';
+import {
+  BranchBody,
+  BranchChangesBody,
+  BranchReply,
+  BranchesReply,
+  DeactivatedReply,
+  EmployeeChangesBody,
+  EmployeeExportReply,
+  EmployeeReply,
+  EmployeesReply,
+  FaceEnrolledReply,
+  FaceRemovedReply,
+  IdParams,
+  NewEmployeeBody,
+  NewEmployeeReply,
+  PasswordReply,
+  SalaryBody,
+  SalaryReply,
+} from './route_shapes.ts';
 
 const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
 
@@ -30,9 +48,9 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const faces = deps.faces;
   const reader = faces === null ? readFaces : (bytes: Uint8Array) => faces.read(bytes);
 
-  app.get('/employees', async (request) => ({ employees: await employeeList(db, scopeFilter(actorOf(request))) }));
+  app.get('/employees', { schema: { response: { 200: EmployeesReply } } }, async (request) => ({ employees: await employeeList(db, scopeFilter(actorOf(request))) }));
 
-  app.post('/employees', { schema: { body: NewEmployeeBody } }, async (request: FastifyRequest<{ Body: Static<typeof NewEmployeeBody> }>) => {
+  app.post('/employees', { schema: { body: NewEmployeeBody, response: { 200: NewEmployeeReply } } }, async (request: FastifyRequest<{ Body: Static<typeof NewEmployeeBody> }>) => {
     const actor = actorOf(request);
     const body = request.body;
     const password = generatePassword();
@@ -51,7 +69,7 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { employee_id: employee.id, username: employee.username, password };
   });
 
-  app.patch('/employees/:id', { schema: { params: IdParams, body: EmployeeChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof EmployeeChangesBody> }>) => {
+  app.patch('/employees/:id', { schema: { params: IdParams, body: EmployeeChangesBody, response: { 200: EmployeeReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof EmployeeChangesBody> }>) => {
     const body = request.body;
     const changed = await changeEmployee(db, actorOf(request), request.params.id, {
       fullName: body.full_name,
@@ -63,24 +81,24 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { employee: employeeFacts(changed) };
   });
 
-  app.put('/employees/:id/salary', { schema: { params: IdParams, body: SalaryBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof SalaryBody> }>) => {
+  app.put('/employees/:id/salary', { schema: { params: IdParams, body: SalaryBody, response: { 200: SalaryReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof SalaryBody> }>) => {
     const input = { employeeId: request.params.id, hourlyRate: request.body.hourly_rate, currency: request.body.currency };
     return { from_month: (await setSalary(db, actorOf(request), input, config.now())).fromMonth };
   });
 
-  app.post('/employees/:id/password', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+  app.post('/employees/:id/password', { schema: { params: IdParams, response: { 200: PasswordReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
     const password = generatePassword();
     checkPassword(password);
     await resetPassword(db, actorOf(request), request.params.id, password, config.scryptCost, config.now());
     return { password };
   });
 
-  app.post('/employees/:id/deactivate', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+  app.post('/employees/:id/deactivate', { schema: { params: IdParams, response: { 200: DeactivatedReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
     await deactivateEmployee(db, actorOf(request), request.params.id, config.now());
     return { deactivated: true };
   });
 
-  app.post('/employees/:id/face', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
+  app.post('/employees/:id/face', { schema: { params: IdParams, response: { 200: FaceEnrolledReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => {
     const actor = actorOf(request);
     await employeeInScope(db, actor, request.params.id);
     if (!request.isMultipart()) throw new OperationRefused('Send the photo as a file of a form (multipart/form-data).');
@@ -92,11 +110,11 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { enrolled: true, face };
   });
 
-  app.delete('/employees/:id/face', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => ({
+  app.delete('/employees/:id/face', { schema: { params: IdParams, response: { 200: FaceRemovedReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>) => ({
     removed: await resetFace(db, actorOf(request), request.params.id, config.now()),
   }));
 
-  app.get('/employees/:id/export', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
+  app.get('/employees/:id/export', { schema: { params: IdParams, response: { 200: EmployeeExportReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
     const employee = await employeeInScope(db, actorOf(request), request.params.id);
     const facts = employeeFacts(employee);
     const record = await employeeRecord(db, employee.id);
@@ -109,19 +127,19 @@ export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { employee: facts, ...record };
   });
 
-  app.get('/branches', async (request) => {
+  app.get('/branches', { schema: { response: { 200: BranchesReply } } }, async (request) => {
     const scope = scopeFilter(actorOf(request));
     const branches = await branchesOf(db, scope.companyId);
     return { branches: branches.filter((branch) => scope.branchIds === null || scope.branchIds.includes(branch.id)) };
   });
 
-  app.post('/branches', { schema: { body: BranchBody } }, async (request: FastifyRequest<{ Body: Static<typeof BranchBody> }>) => {
+  app.post('/branches', { schema: { body: BranchBody, response: { 200: BranchReply } } }, async (request: FastifyRequest<{ Body: Static<typeof BranchBody> }>) => {
     const actor = actorOf(request);
     const { name, latitude, longitude, radius_m: radius } = request.body;
     return { branch: await addBranch(db, actor, scopeFilter(actor).companyId, { name, latitude, longitude, radius }, config.now()) };
   });
 
-  app.patch('/branches/:id', { schema: { params: IdParams, body: BranchChangesBody } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof BranchChangesBody> }>) => {
+  app.patch('/branches/:id', { schema: { params: IdParams, body: BranchChangesBody, response: { 200: BranchReply } } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams>; Body: Static<typeof BranchChangesBody> }>) => {
     const { name, latitude, longitude, radius_m: radius } = request.body;
     return { branch: await changeBranch(db, actorOf(request), request.params.id, { name, latitude, longitude, radius }, config.now()) };
   });

@@ -15,7 +15,22 @@ import { companySettings } from '../db/company_queries.ts';
 import { usernameKey } from '../domain/usernames.ts';
 import { adminFacts } from '../operations/admin_account_operations.ts';
 import { changeOwnPassword, confirmTotpEnrolment, removeOwnTotp, startTotpEnrolment } from '../operations/own_account_operations.ts';
-import { ChangePasswordBody, CodeBody, PasswordBody, SecondFactorBody, SignInBody } from './route_shapes.ts';
+import {
+  AccountSessionsReply,
+  ChangePasswordBody,
+  CodeBody,
+  ConsoleSettingsReply,
+  PasswordBody,
+  PasswordChangedReply,
+  RecoveryCodesReply,
+  SecondFactorBody,
+  SessionReply,
+  SessionsEndedReply,
+  SignInBody,
+  SignOutReply,
+  TwoFactorRemovedReply,
+  TwoFactorStartReply,
+} from './route_shapes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf, sessionOf } from './console_context.ts';
 import { clearSessionCookie, setSessionCookie } from './session_cookie.ts';
@@ -45,7 +60,7 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
   const times = { idleMs: config.adminIdleMs, maxMs: config.adminSessionMaxMs };
 
-  app.post('/session', { schema: { body: SignInBody }, config: { access: 'public' } }, async (request: FastifyRequest<{ Body: SignInBody }>, reply) => {
+  app.post('/session', { schema: { body: SignInBody, response: { 200: SessionReply } }, config: { access: 'public' } }, async (request: FastifyRequest<{ Body: SignInBody }>, reply) => {
     const { username, password } = request.body;
     const key = usernameKey(username.trim());
     const nowMs = config.now().getTime();
@@ -71,7 +86,7 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return sessionReply(deps, reply, admin, stage);
   });
 
-  app.post('/session/second-factor', { schema: { body: SecondFactorBody }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: Static<typeof SecondFactorBody> }>, reply) => {
+  app.post('/session/second-factor', { schema: { body: SecondFactorBody, response: { 200: SessionReply } }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: Static<typeof SecondFactorBody> }>, reply) => {
     const { session, admin } = sessionOf(request);
     if (session.stage !== 'second_factor') return reply.code(409).send({ error: 'No second factor is asked for now.' });
     const nowMs = config.now().getTime();
@@ -90,18 +105,24 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return sessionReply(deps, reply, admin, 'signed_in');
   });
 
-  app.get('/session', { config: { access: 'any_stage' } }, async (request, reply) => {
+  // What the pages need before anyone signs in: the map tiles the server is set to use.
+  app.get('/settings', { schema: { response: { 200: ConsoleSettingsReply } }, config: { access: 'public' } }, async () => ({
+    map_tiles: config.mapTiles?.url ?? null,
+    map_attribution: config.mapTiles?.attribution ?? null,
+  }));
+
+  app.get('/session', { schema: { response: { 200: SessionReply } }, config: { access: 'any_stage' } }, async (request, reply) => {
     const { session, admin } = sessionOf(request);
     return sessionReply(deps, reply, admin, session.stage);
   });
 
-  app.delete('/session', { config: { access: 'any_stage' } }, async (request, reply) => {
+  app.delete('/session', { schema: { response: { 200: SignOutReply } }, config: { access: 'any_stage' } }, async (request, reply) => {
     await deleteAdminSession(db, sessionOf(request).session.id);
     clearSessionCookie(request, reply);
     return { signed_out: true };
   });
 
-  app.post('/account/two-factor/start', { schema: { body: Type.Object({ password: Type.Optional(Type.String({ maxLength: 1024 })) }) }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: { password?: string } }>, reply) => {
+  app.post('/account/two-factor/start', { schema: { body: Type.Object({ password: Type.Optional(Type.String({ maxLength: 1024 })) }), response: { 200: TwoFactorStartReply } }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: { password?: string } }>, reply) => {
     const { session } = sessionOf(request);
     if (session.stage === 'second_factor') return reply.code(403).send({ error: 'Type the code of your second factor first.' });
     // Right after the password, an admin sent to enrol is not asked for it again.
@@ -110,25 +131,25 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { secret, otpauth_uri: uri, qr_svg: await QRCode.toString(uri, { type: 'svg', margin: 1 }) };
   });
 
-  app.post('/account/two-factor/confirm', { schema: { body: CodeBody }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: Static<typeof CodeBody> }>, reply) => {
+  app.post('/account/two-factor/confirm', { schema: { body: CodeBody, response: { 200: RecoveryCodesReply } }, config: { access: 'any_stage' } }, async (request: FastifyRequest<{ Body: Static<typeof CodeBody> }>, reply) => {
     const { session } = sessionOf(request);
     if (session.stage === 'second_factor') return reply.code(403).send({ error: 'Type the code of your second factor first.' });
     const result = await confirmTotpEnrolment(db, actorOf(request), { code: request.body.code, sessionId: session.id }, deps.consoleKey, config.now());
     return { recovery_codes: result.recoveryCodes };
   });
 
-  app.delete('/account/two-factor', { schema: { body: PasswordBody } }, async (request: FastifyRequest<{ Body: Static<typeof PasswordBody> }>) => {
+  app.delete('/account/two-factor', { schema: { body: PasswordBody, response: { 200: TwoFactorRemovedReply } } }, async (request: FastifyRequest<{ Body: Static<typeof PasswordBody> }>) => {
     await removeOwnTotp(db, actorOf(request), { password: request.body.password }, config.now());
     return { has_two_factor: false };
   });
 
-  app.post('/account/password', { schema: { body: ChangePasswordBody } }, async (request: FastifyRequest<{ Body: Static<typeof ChangePasswordBody> }>) => {
+  app.post('/account/password', { schema: { body: ChangePasswordBody, response: { 200: PasswordChangedReply } } }, async (request: FastifyRequest<{ Body: Static<typeof ChangePasswordBody> }>) => {
     const input = { current: request.body.current_password, next: request.body.new_password, sessionId: sessionOf(request).session.id };
     await changeOwnPassword(db, actorOf(request), input, config.scryptCost, config.now());
     return { changed: true };
   });
 
-  app.get('/account/sessions', async (request) => {
+  app.get('/account/sessions', { schema: { response: { 200: AccountSessionsReply } } }, async (request) => {
     const { session, admin } = sessionOf(request);
     const sessions = await sessionsOfAdmin(db, admin.id);
     return {
@@ -142,7 +163,7 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     };
   });
 
-  app.delete('/account/sessions', async (request) => {
+  app.delete('/account/sessions', { schema: { response: { 200: SessionsEndedReply } } }, async (request) => {
     const { session, admin } = sessionOf(request);
     return { ended: await deleteAdminSessions(db, admin.id, session.id) };
   });
