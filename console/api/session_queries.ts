@@ -1,20 +1,10 @@
 /** The console's session as react-query holds it: who is signed in, and how far (a second factor owed). */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { AdminFacts, SessionReply } from '../../server/src/console/route_shapes.ts';
 import { ConsoleApiError, consoleJson } from './console_api.ts';
 
-export interface SignedInAdmin {
-  id: number;
-  username: string;
-  full_name: string;
-  role: 'owner' | 'admin' | 'manager';
-  branch_ids: number[];
-  has_two_factor: boolean;
-}
-
-export interface SessionState {
-  stage: 'signed_in' | 'second_factor' | 'enrol';
-  admin: SignedInAdmin;
-}
+export type SignedInAdmin = AdminFacts;
+export type SessionState = SessionReply;
 
 export const SESSION_KEY = ['session'] as const;
 

@@ -16,7 +16,6 @@ export function useSignInController() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const [failure, setFailure] = useState<string | null>(null);
-  const [password, setPassword] = useState<string | null>(null);
   const [recoveryMode, setRecoveryMode] = useState(false);
   const next = safeNext(params.get('next'));
 
@@ -28,7 +27,6 @@ export function useSignInController() {
     setFailure(null);
     try {
       const state = await consoleJson<SessionState>('/session', { method: 'POST', json: { username: username.trim(), password: typed } });
-      setPassword(typed);
       arrive(state);
     } catch (error) {
       setFailure(errorText(error));
@@ -49,7 +47,6 @@ export function useSignInController() {
     failure,
     recoveryMode,
     setRecoveryMode,
-    password,
     signIn,
     secondFactor,
     enrolled,

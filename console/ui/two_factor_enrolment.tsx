@@ -6,18 +6,13 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import { CodeBody } from '../../server/src/console/route_shapes.ts';
+import type { RecoveryCodesReply, TwoFactorStartReply } from '../../server/src/console/route_shapes.ts';
 import type { Static } from 'typebox';
 import { consoleJson } from '../api/console_api.ts';
 import { Outcome, errorText } from './states.tsx';
 
-interface Enrolment {
-  secret: string;
-  otpauth_uri: string;
-  qr_svg: string;
-}
-
 export function TwoFactorEnrolment({ password, onDone }: { password: string | null; onDone: () => void }) {
-  const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
+  const [enrolment, setEnrolment] = useState<TwoFactorStartReply | null>(null);
   const [recovery, setRecovery] = useState<string[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
@@ -27,7 +22,7 @@ export function TwoFactorEnrolment({ password, onDone }: { password: string | nu
     setStarting(true);
     setFailure(null);
     try {
-      setEnrolment(await consoleJson<Enrolment>('/account/two-factor/start', { method: 'POST', json: password === null ? {} : { password } }));
+      setEnrolment(await consoleJson<TwoFactorStartReply>('/account/two-factor/start', { method: 'POST', json: password === null ? {} : { password } }));
     } catch (error) {
       setFailure(errorText(error));
     } finally {
@@ -37,7 +32,7 @@ export function TwoFactorEnrolment({ password, onDone }: { password: string | nu
   const confirm = form.handleSubmit(async ({ code }) => {
     setFailure(null);
     try {
-      const reply = await consoleJson<{ recovery_codes: string[] }>('/account/two-factor/confirm', { method: 'POST', json: { code: code.trim() } });
+      const reply = await consoleJson<RecoveryCodesReply>('/account/two-factor/confirm', { method: 'POST', json: { code: code.trim() } });
       setRecovery(reply.recovery_codes);
     } catch (error) {
       setFailure(errorText(error));
