@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { consoleUrl, signInToConsole } from '../../support/console_steps';
+import { totpCodeAt } from '../../../server/src/auth/totp';
+import { addConsoleAdmin, consoleCall, consoleUrl, signInToConsole } from '../../support/console_steps';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
 
 let server: LocalServer;
@@ -41,4 +42,60 @@ test('the console never loads the app, nor the app the console', async ({ page }
   await page.goto(server.demo.url);
   await expect(page.getByText('Company Code', { exact: false }).first()).toBeVisible();
   expect(scripts.filter((path) => path.startsWith('/console/'))).toEqual([]);
+});
+
+test('an admin the company asks for two factors enrols at sign-in, then signs in with a code or a recovery code', async ({ page, browser }) => {
+  const owner = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(owner, server);
+  expect((await consoleCall(owner, server, 'PUT', '/company/two-factor', { required: true })).status).toBe(200);
+  await owner.close();
+  const password = addConsoleAdmin(server, 'ada', 'admin');
+
+  await page.goto(consoleUrl(server, '/leave?status=rejected'));
+  await page.getByLabel('User name').fill('ada');
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Your company asks every admin for a second factor.')).toBeVisible();
+  await page.getByRole('button', { name: 'Show the QR code' }).click();
+  await expect(page.getByRole('img', { name: 'QR code of the authenticator key' })).toBeVisible();
+  const secret = (await page.locator('code').first().textContent()) ?? '';
+  await page.getByLabel('Code from the app').fill('000000');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('alert')).toContainText('That code is not right');
+  await page.getByLabel('Code from the app').fill(totpCodeAt(secret, Date.now()));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const codes = page.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem');
+  await expect(codes).toHaveCount(10);
+  const recovery = (await codes.first().textContent()) ?? '';
+  await page.getByRole('button', { name: 'I have kept them' }).click();
+  await expect(page).toHaveURL(/\/admin\/leave\?status=rejected$/);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByLabel('User name').fill('ada');
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Use a recovery code' }).click();
+  await page.getByLabel('Recovery code').fill(recovery);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByLabel('User name').fill('ada');
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Use a recovery code' }).click();
+  await page.getByLabel('Recovery code').fill(recovery);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('alert')).toHaveText('That code is not right, or was used already.');
+});
+
+test('says so when the server cannot be reached, and signs in once it is back', async ({ page }) => {
+  await page.goto(consoleUrl(server, '/'));
+  await page.route('**/admin/api/session', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+  await page.getByLabel('User name').fill(server.demo.owner.username);
+  await page.getByLabel('Password').fill(server.demo.owner.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The server cannot be reached. Check the connection and try again.');
+  await page.unroute('**/admin/api/session');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
 });
