@@ -50,7 +50,8 @@ function SignedIn({ children }: { children: ReactNode }) {
   const here = `${location.pathname}${location.search}`;
   useEffect(() => onSessionEnd(() => changed(null)), [changed]);
   if (session.isPending) return <LoadingRows label="Loading the console" />;
-  if (session.isError) return <LoadFailure what="Your session" error={session.error} onRetry={() => void session.refetch()} />;
+  // A failed refresh of a session already known keeps the page; only a first look that failed replaces it.
+  if (session.data === undefined) return <LoadFailure what="Your session" error={session.error} onRetry={() => void session.refetch()} />;
   if (session.data === null || session.data.stage !== 'signed_in') {
     return <Navigate to={`/sign-in?next=${encodeURIComponent(here)}`} replace />;
   }

@@ -2,7 +2,7 @@
  * Every table of the console: sorting by a click on a heading, a filter over all columns, and only the rows
  * in view drawn (a company has thousands of employees), by @tanstack/react-table and @tanstack/react-virtual.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ColumnDef, SortingState } from '@tanstack/react-table';
 import { flexRender, getCoreRowModel, getFilteredRowModel, getSortedRowModel, useReactTable } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -22,10 +22,13 @@ const ROW_HEIGHT = 41;
 export function DataTable<Row>({ label, rows, columns, onOpen, filter = true }: DataTableProps<Row>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [globalFilter, setGlobalFilter] = useState('');
+  // The table keeps each row's values until its rows change: columns that draw from another read (a branch's
+  // name, say) are taken afresh when they change, by handing it the rows anew.
+  const data = useMemo(() => (columns.length >= 0 ? [...rows] : []), [rows, columns]);
   // The table keeps its state in its own object; the React Compiler leaves this component alone for it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({
-    data: rows as Row[],
+    data,
     columns,
     state: { sorting, globalFilter },
     onSortingChange: setSorting,
