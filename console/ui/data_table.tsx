@@ -24,7 +24,8 @@ export function DataTable<Row>({ label, rows, columns, onOpen, filter = true }: 
   const [globalFilter, setGlobalFilter] = useState('');
   // The table keeps each row's values until its rows change: columns that draw from another read (a branch's
   // name, say) are taken afresh when they change, by handing it the rows anew.
-  const data = useMemo(() => (columns.length >= 0 ? [...rows] : []), [rows, columns]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- new columns must rebuild the rows' cached values
+  const data = useMemo(() => [...rows], [rows, columns]);
   // The table keeps its state in its own object; the React Compiler leaves this component alone for it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({
