@@ -1,3 +1,169 @@
+import { useContext } from 'react';
+import type { ColumnDef } from '@tanstack/react-table';
+import { useForm } from 'react-hook-form';
+import { typeboxResolver } from '@hookform/resolvers/typebox';
+import type { Static } from 'typebox';
+import { NewEmployeeBody } from '../../server/src/console/route_shapes.ts';
+import type { Branch } from '../../server/src/console/route_shapes.ts';
+import { BranchPicker } from '../ui/branch_picker.tsx';
+import { DataTable } from '../ui/data_table.tsx';
+import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
+import type { EmployeeRow } from './employees_controller.ts';
+import { PasswordOnceContext, clock, optionalNumber, optionalText, rateText, useEmployeesController } from './employees_controller.ts';
+
+const STATUS_CHOICES: readonly [string, string][] = [
+  ['active', 'Active'],
+  ['deactivated', 'Deactivated'],
+  ['all', 'All'],
+];
+
+const COLUMNS: ColumnDef<EmployeeRow, unknown>[] = [
+  { header: 'Name', accessorKey: 'full_name' },
+  { header: 'User name', accessorKey: 'username' },
+  { header: 'Branch', accessorKey: 'branch_name' },
+  { header: 'Shift', id: 'shift', accessorFn: (employee) => `${clock(employee.shift_start)}–${clock(employee.shift_end)}` },
+  { header: 'Rate', id: 'rate', accessorFn: rateText },
+  { header: 'Face', id: 'face', accessorFn: (employee) => (employee.has_face === 1 ? 'Registered' : 'None') },
+  {
+    header: 'Status',
+    id: 'status',
+    accessorFn: (employee) => (employee.deactivated_at === null ? 'Active' : 'Deactivated'),
+    cell: (cell) => <span className={`badge ${cell.row.original.deactivated_at === null ? 'accepted' : 'rejected'}`}>{String(cell.getValue())}</span>,
+  },
+];
+
+/** The password the server made, shown this once; Employee's page shows a reset password the same way. */
+export function PasswordOnce() {
+  const password = useContext(PasswordOnceContext);
+  const shown = password?.shown ?? null;
+  if (password === null || shown === null) return null;
+  return (
+    <section className="card people-password" aria-labelledby="password-title">
+      <h2 id="password-title">The password of {shown.username}</h2>
+      <p>It is shown only now: it cannot be read again. Hand it over safely; they sign in to the app with it.</p>
+      <p>
+        <code aria-label="New password">{shown.password}</code>
+      </p>
+      <div className="people-actions">
+        <button type="button" onClick={() => void password.copy()}>
+          Copy password
+        </button>
+        <button type="button" onClick={password.hide}>
+          Done
+        </button>
+        <span role="status">{shown.copied === 'yes' ? 'Copied' : shown.copied === 'failed' ? 'The browser did not allow copying: select the password instead.' : ''}</span>
+      </div>
+    </section>
+  );
+}
+
+type NewEmployee = Static<typeof NewEmployeeBody>;
+
+function NewEmployeeForm({ branches, busy, onAdd }: { branches: readonly Branch[]; busy: boolean; onAdd: (body: NewEmployee) => Promise<boolean> }) {
+  const form = useForm<NewEmployee>({
+    resolver: typeboxResolver(NewEmployeeBody),
+    defaultValues: { branch_id: branches[0]?.id, username: '', full_name: '', email: '', shift_start: '09:00', shift_end: '18:00', currency: 'USD' },
+  });
+  const submit = form.handleSubmit(async (body) => {
+    if (await onAdd(body)) form.reset();
+  });
+  const errors = form.formState.errors;
+  return (
+    <form className="card people-form" onSubmit={(event) => void submit(event)} noValidate aria-labelledby="add-employee-title">
+      <h2 id="add-employee-title">Add employee</h2>
+      <div className="people-fields">
+        <label>
+          Branch
+          <select {...form.register('branch_id', { valueAsNumber: true })}>
+            {branches.map((branch) => (
+              <option key={branch.id} value={branch.id}>
+                {branch.name}
+              </option>
+            ))}
+          </select>
+          {errors.branch_id && <span className="field-error">Choose a branch.</span>}
+        </label>
+        <label>
+          User name
+          <input autoComplete="off" {...form.register('username')} />
+          {errors.username && <span className="field-error">A user name is at most 64 characters.</span>}
+        </label>
+        <label>
+          Full name
+          <input autoComplete="off" {...form.register('full_name')} />
+          {errors.full_name && <span className="field-error">A full name is at most 200 characters.</span>}
+        </label>
+        <label>
+          E-mail
+          <input type="email" autoComplete="off" {...form.register('email')} />
+          {errors.email && <span className="field-error">An e-mail address is at most 200 characters.</span>}
+        </label>
+        <label>
+          Shift start
+          <input type="time" {...form.register('shift_start', { setValueAs: optionalText })} />
+          {errors.shift_start && <span className="field-error">Write the time as HH:mm.</span>}
+        </label>
+        <label>
+          Shift end
+          <input type="time" {...form.register('shift_end', { setValueAs: optionalText })} />
+          {errors.shift_end && <span className="field-error">Write the time as HH:mm.</span>}
+        </label>
+        <label>
+          Hourly rate
+          <input type="number" min="0" step="0.01" inputMode="decimal" {...form.register('hourly_rate', { setValueAs: optionalNumber })} />
+          {errors.hourly_rate && <span className="field-error">The rate is a number, 0 or more.</span>}
+        </label>
+        <label>
+          Currency
+          <input autoComplete="off" maxLength={3} {...form.register('currency', { setValueAs: (value: unknown) => optionalText(String(value ?? '').trim().toUpperCase()) })} />
+          {errors.currency && <span className="field-error">Three capital letters, such as USD.</span>}
+        </label>
+      </div>
+      <button type="submit" className="primary" disabled={busy || branches.length === 0}>
+        Add employee
+      </button>
+    </form>
+  );
+}
+
 export function EmployeesPage() {
-  return <h1>EmployeesPage</h1>;
+  const view = useEmployeesController();
+  const { employees, password } = view;
+  const branches = view.branches.data?.branches;
+  return (
+    <>
+      <h1>Employees</h1>
+      <div className="toolbar">
+        <label>
+          Show
+          <select value={view.status} onChange={(event) => view.chooseStatus(event.target.value)}>
+            {STATUS_CHOICES.map(([value, text]) => (
+              <option key={value} value={value}>
+                {text}
+              </option>
+            ))}
+          </select>
+        </label>
+        <BranchPicker branches={view.branches} value={view.branch} onChange={view.chooseBranch} />
+      </div>
+      <Outcome outcome={view.outcome} />
+      <PasswordOnceContext.Provider value={password}>
+        <PasswordOnce />
+      </PasswordOnceContext.Provider>
+      {employees.isPending ? (
+        <LoadingRows label="Loading the employees" />
+      ) : employees.isError ? (
+        <LoadFailure what="The employees" error={employees.error} onRetry={() => void employees.refetch()} />
+      ) : view.rows.length === 0 ? (
+        <Empty>{employees.data.employees.length === 0 ? 'No employees yet: add the first below.' : 'No employee matches these filters.'}</Empty>
+      ) : (
+        <DataTable label="Employees" rows={view.rows} columns={COLUMNS} onOpen={(employee) => view.open(employee.id)} />
+      )}
+      {view.branches.isError ? (
+        <LoadFailure what="The branches" error={view.branches.error} onRetry={() => void view.branches.refetch()} />
+      ) : branches === undefined ? null : (
+        <NewEmployeeForm branches={branches} busy={view.busy} onAdd={view.add} />
+      )}
+    </>
+  );
 }

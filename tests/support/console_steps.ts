@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { totpCodeAt } from '../../server/src/auth/totp';
+import { scanWithPhoto } from './console_seed';
 import type { LocalServer } from './local_server';
 
 /** The console's address on the server: its pages are under /admin/. */
@@ -48,18 +49,5 @@ export async function consoleCall(page: Page, server: LocalServer, method: 'POST
 const SCAN_PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]).toString('base64');
 
 /** One scan of an employee at the demo branch, through the app's API as the app sends it. */
-export async function scanAsEmployee(server: LocalServer, username: string, password: string): Promise<void> {
-  const post = async (body: unknown, token?: string) => {
-    const response = await fetch(server.apiUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { success: boolean; message: string; data?: { user?: { id: number; token: string } } };
-  };
-  const login = await post({ action: 'login', company_code: server.demo.code, username, password });
-  const user = login.data?.user;
-  if (user === undefined) throw new Error(`${username} could not sign in: ${login.message}`);
-  const scan = await post({ action: 'submit_attendance', user_id: user.id, token: user.token, latitude: 52.3731, longitude: 4.8926, face_image: SCAN_PHOTO }, user.token);
-  if (!scan.success) throw new Error(`the scan of ${username} was refused: ${scan.message}`);
-}
+export const scanAsEmployee = (server: LocalServer, username: string, password: string): Promise<void> =>
+  scanWithPhoto(server, SCAN_PHOTO, username, password);

@@ -1,9 +1,9 @@
-import { DatabaseSync } from 'node:sqlite';
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
 import { axeFaults } from '../../support/screen_checks';
 import { addConsoleAdmin, consoleCall, consoleUrl, signInToConsole } from '../../support/console_steps';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
+import { at, daysAgo, moveToday, scanWithPhoto, writeDirectly } from '../../support/console_seed';
 
 let server: LocalServer;
 let photo: string;
@@ -18,49 +18,8 @@ test.afterEach(() => server.stop());
 // The page shows times in the browser's zone, the server keeps days in its own: the same zone for both.
 test.use({ viewport: { width: 1280, height: 800 }, timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
-const DEMO_BRANCH = { latitude: 52.3731, longitude: 4.8926 };
 const HARBOUR = { latitude: 52.38, longitude: 4.9 };
 const HAL_PASSWORD = 'hal password';
-
-/** A day counted back from today, yyyy-MM-dd in local time. */
-function daysAgo(count: number): string {
-  const day = new Date();
-  day.setDate(day.getDate() - count);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-const at = (date: string, clock: string) => new Date(`${date}T${clock}:00`).getTime();
-
-/** Scans of an employee through the app's API, as the app sends them. */
-async function scan(username: string, password: string, times: number, where = DEMO_BRANCH): Promise<void> {
-  const post = async (body: unknown, token?: string) => {
-    const headers = { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) };
-    const response = await fetch(server.apiUrl, { method: 'POST', headers, body: JSON.stringify(body) });
-    return (await response.json()) as { success: boolean; message: string; data?: { user?: { id: number; token: string } } };
-  };
-  const user = (await post({ action: 'login', company_code: server.demo.code, username, password })).data?.user;
-  if (user === undefined) throw new Error(`${username} could not sign in`);
-  for (let count = 0; count < times; count += 1) {
-    const reply = await post({ action: 'submit_attendance', user_id: user.id, token: user.token, ...where, face_image: photo }, user.token);
-    if (!reply.success) throw new Error(`the scan of ${username} was refused: ${reply.message}`);
-  }
-}
-
-/** Moves the employee's shift of today to `date`, at the given clock times, as if it had been scanned then. */
-function moveToday(employeeId: number, date: string, start: string, end: string | null): void {
-  const db = new DatabaseSync(server.dbPath);
-  const shift = db.prepare('SELECT id FROM shifts WHERE employee_id = ? AND work_date = ?').get(employeeId, daysAgo(0)) as { id: number };
-  db.prepare('UPDATE shifts SET work_date = ?, started_at = ?, ended_at = ? WHERE id = ?').run(date, at(date, start), end === null ? null : at(date, end), shift.id);
-  db.prepare("UPDATE scans SET scanned_at = ? WHERE shift_id = ? AND kind = 'start'").run(at(date, start), shift.id);
-  if (end !== null) db.prepare("UPDATE scans SET scanned_at = ? WHERE shift_id = ? AND kind = 'end'").run(at(date, end), shift.id);
-  db.close();
-}
-
-/** Sets what the database holds directly: what no action makes on demand (a photo past its days, a held shift). */
-function write(sql: string, ...values: (string | number)[]): void {
-  const db = new DatabaseSync(server.dbPath);
-  db.prepare(sql).run(...values);
-  db.close();
-}
 
 /**
  * Dana: two days ago a whole shift (8:00 to 16:30, the face matched, the end photo removed since); yesterday a
@@ -69,21 +28,21 @@ function write(sql: string, ...values: (string | number)[]): void {
 async function seedDana(): Promise<{ whole: string; held: string }> {
   const whole = daysAgo(2);
   const held = daysAgo(1);
-  await scan('demo', server.demo.password, 2);
-  moveToday(1, whole, '08:00', '16:30');
-  write("UPDATE scans SET face_decision = 'matched', face_distance = 0.312 WHERE kind = 'start'");
-  write("UPDATE scans SET photo = x'', photo_removed_at = ? WHERE kind = 'end'", Date.now());
-  await scan('demo', server.demo.password, 1);
-  moveToday(1, held, '09:15', null);
-  write("UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval' WHERE work_date = ?", at(held, '18:00'), held);
+  await scanWithPhoto(server, photo, 'demo', server.demo.password, 2);
+  moveToday(server, 1, whole, '08:00', '16:30');
+  writeDirectly(server, "UPDATE scans SET face_decision = 'matched', face_distance = 0.312 WHERE kind = 'start'");
+  writeDirectly(server, "UPDATE scans SET photo = x'', photo_removed_at = ? WHERE kind = 'end'", Date.now());
+  await scanWithPhoto(server, photo, 'demo', server.demo.password, 1);
+  moveToday(server, 1, held, '09:15', null);
+  writeDirectly(server, "UPDATE shifts SET ended_at = ?, auto_closed = 1, approval_status = 'pending_approval' WHERE work_date = ?", at(held, '18:00'), held);
   return { whole, held };
 }
 
 async function seedHal(): Promise<void> {
   server.admin('add-branch', '--company', server.demo.code, '--name', 'Harbour', '--lat', String(HARBOUR.latitude), '--lon', String(HARBOUR.longitude));
   server.admin('add-employee', '--company', server.demo.code, '--branch', '2', '--username', 'hal', '--name', 'Hal Harbour', '--password', HAL_PASSWORD);
-  await scan('hal', HAL_PASSWORD, 2, HARBOUR);
-  moveToday(2, daysAgo(1), '07:00', '15:00');
+  await scanWithPhoto(server, photo, 'hal', HAL_PASSWORD, 2, HARBOUR);
+  moveToday(server, 2, daysAgo(1), '07:00', '15:00');
 }
 
 const shiftsTable = (page: Page) => page.getByRole('table', { name: 'Shifts' });
