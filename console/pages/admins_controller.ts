@@ -15,15 +15,10 @@ import type {
 } from '../../server/src/console/route_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useBranches } from '../api/shared_queries.ts';
+import { usePasswordOnce } from '../ui/password_once.tsx';
 import { errorText } from '../ui/states.tsx';
 
 type OutcomeState = { kind: 'success' | 'failure'; text: string } | null;
-/** A password the server made, shown until the owner has taken it. */
-export interface ShownPassword {
-  username: string;
-  password: string;
-  copied: 'no' | 'yes' | 'failed';
-}
 
 /** An admin as the table shows them: with their branches by name. */
 export type AdminRow = AdminFacts & { branches: string };
@@ -47,7 +42,7 @@ export function useAdminsController() {
     }));
   }, [admins.data, branches.data]);
   const [outcome, setOutcome] = useState<OutcomeState>(null);
-  const [shown, setShown] = useState<ShownPassword | null>(null);
+  const password = usePasswordOnce();
   const [removing, setRemoving] = useState<AdminFacts | null>(null);
   /** The rule asked for, shown at once while the server takes it. */
   const [ruleAsked, setRuleAsked] = useState<boolean | null>(null);
@@ -61,7 +56,7 @@ export function useAdminsController() {
     onSettled: () => Promise.all([client.invalidateQueries({ queryKey: ['admins'] }), client.invalidateQueries({ queryKey: ['company'] })]),
   });
   const run = (work: () => Promise<string>): Promise<boolean> => change.mutateAsync(work).then(() => true, () => false);
-  const showPassword = (username: string, password: string) => setShown({ username, password, copied: 'no' });
+  const showPassword = (username: string, made: string) => password.show(username, made);
 
   return {
     admins,
@@ -70,7 +65,7 @@ export function useAdminsController() {
     branches,
     selected: admins.data?.admins.find((admin) => admin.id === selectedId) ?? null,
     outcome,
-    shown,
+    password,
     busy: change.isPending,
     removing,
     open: (admin: AdminFacts) => setParams({ admin: String(admin.id) }),
@@ -114,15 +109,5 @@ export function useAdminsController() {
         return reply.required ? 'Every admin now signs in with two factors.' : 'Two factors are now each admin\'s choice.';
       }).finally(() => setRuleAsked(null));
     },
-    copyPassword: async () => {
-      if (shown === null) return;
-      try {
-        await navigator.clipboard.writeText(shown.password);
-        setShown({ ...shown, copied: 'yes' });
-      } catch {
-        setShown({ ...shown, copied: 'failed' });
-      }
-    },
-    hidePassword: () => setShown(null),
   };
 }

@@ -10,7 +10,8 @@ import type { AdminFacts, Branch, CompanySettingsReply } from '../../server/src/
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
-import type { AdminRow, ShownPassword } from './admins_controller.ts';
+import type { AdminRow } from './admins_controller.ts';
+import { PasswordOnce } from '../ui/password_once.tsx';
 import { useAdminsController } from './admins_controller.ts';
 
 const ROLES: readonly [AdminFacts['role'], string][] = [
@@ -150,27 +151,6 @@ function AdminEditor({ admin, branches, busy, onSave, onResetPassword, onRemove,
   );
 }
 
-function PasswordPanel({ shown, onCopy, onHide }: { shown: ShownPassword; onCopy: () => void; onHide: () => void }) {
-  return (
-    <section className="card admins-password" aria-labelledby="password-title">
-      <h2 id="password-title">The password of {shown.username}</h2>
-      <p>It is shown only now: hand it over safely. They can change it under My account.</p>
-      <p>
-        <code aria-label="New password">{shown.password}</code>
-      </p>
-      <div className="admins-actions">
-        <button type="button" onClick={onCopy}>
-          Copy password
-        </button>
-        <button type="button" onClick={onHide}>
-          Done
-        </button>
-        <span role="status">{shown.copied === 'yes' ? 'Copied.' : shown.copied === 'failed' ? 'The browser did not allow copying: select the password instead.' : ''}</span>
-      </div>
-    </section>
-  );
-}
-
 interface RuleProps {
   settings: UseQueryResult<CompanySettingsReply>;
   required: boolean;
@@ -197,7 +177,7 @@ export function AdminsPage() {
     <>
       <h1>Admins</h1>
       <Outcome outcome={view.outcome} />
-      {view.shown !== null && <PasswordPanel shown={view.shown} onCopy={() => void view.copyPassword()} onHide={view.hidePassword} />}
+      <PasswordOnce state={view.password} note="Hand it over safely; they can change it under My account." />
       {admins.isError && <LoadFailure what="The admins" error={admins.error} onRetry={() => void admins.refetch()} />}
       {admins.isPending ? (
         <LoadingRows label="Loading the admins" />

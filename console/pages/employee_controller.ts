@@ -14,7 +14,8 @@ import type {
 import { API_BASE, consoleFetch, consoleJson } from '../api/console_api.ts';
 import { useBranches, useEmployees } from '../api/shared_queries.ts';
 import { errorText } from '../ui/states.tsx';
-import { useChange, usePasswordOnce } from './employees_controller.ts';
+import { useChange } from '../api/use_change.ts';
+import { usePasswordOnce } from '../ui/password_once.tsx';
 
 /** The photo chosen for enrolment, drawn back beside what the server found in it. */
 export interface ChosenPhoto {

@@ -8,8 +8,8 @@ import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { ChosenPhoto } from './employee_controller.ts';
 import { useEmployeeController } from './employee_controller.ts';
-import { PasswordOnceContext, clock, optionalNumber, optionalText, rateText } from './employees_controller.ts';
-import { PasswordOnce } from './employees_page.tsx';
+import { PasswordOnce } from '../ui/password_once.tsx';
+import { clock, optionalNumber, optionalText, rateText } from './employees_controller.ts';
 
 type Changes = Static<typeof EmployeeChangesBody>;
 type Salary = Static<typeof SalaryBody>;
@@ -181,9 +181,7 @@ function EmployeeView() {
       <h1>{employee.full_name}</h1>
       {failure}
       <Outcome outcome={view.outcome} />
-      <PasswordOnceContext.Provider value={password}>
-        <PasswordOnce />
-      </PasswordOnceContext.Provider>
+      <PasswordOnce state={password} note="Hand it over safely; they sign in to the app with it." />
       <Facts employee={employee} branchName={branchName} />
       <div className="people-actions person-actions">
         <button type="button" onClick={view.resetPassword} disabled={view.busy || !active}>

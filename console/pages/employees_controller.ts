@@ -1,71 +1,11 @@
-import { createContext, useMemo, useState } from 'react';
-import type { QueryKey } from '@tanstack/react-query';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import type { Static } from 'typebox';
 import type { EmployeeListItem, NewEmployeeBody, NewEmployeeReply } from '../../server/src/console/route_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useBranches, useEmployees } from '../api/shared_queries.ts';
-import { errorText } from '../ui/states.tsx';
-
-export type OutcomeState = { kind: 'success' | 'failure'; text: string } | null;
-
-/**
- * One page's changes: each says what it did, or the server's refusal, and then the reads it touched are asked
- * again. `run` answers whether the change was taken, so a form knows to clear itself.
- */
-export function useChange(touched: readonly QueryKey[]) {
-  const client = useQueryClient();
-  const [outcome, setOutcome] = useState<OutcomeState>(null);
-  const change = useMutation({
-    mutationFn: (work: () => Promise<string>) => work(),
-    onMutate: () => setOutcome(null),
-    onSuccess: (text) => setOutcome({ kind: 'success', text }),
-    onError: (error) => setOutcome({ kind: 'failure', text: errorText(error) }),
-    onSettled: () => Promise.all(touched.map((queryKey) => client.invalidateQueries({ queryKey }))),
-  });
-  const run = (work: () => Promise<string>): Promise<boolean> => change.mutateAsync(work).then(() => true, () => false);
-  return { outcome, busy: change.isPending, run };
-}
-
-/** A password the server made: shown this once, with a way to copy it. */
-export interface ShownPassword {
-  username: string;
-  password: string;
-  copied: 'no' | 'yes' | 'failed';
-}
-
-export function usePasswordOnce() {
-  const [shown, setShown] = useState<ShownPassword | null>(null);
-  const state: PasswordOnceState = {
-    shown,
-    show: (username: string, password: string) => setShown({ username, password, copied: 'no' }),
-    hide: () => setShown(null),
-    copy: async () => {
-      if (shown === null) return;
-      try {
-        await navigator.clipboard.writeText(shown.password);
-        setShown({ ...shown, copied: 'yes' });
-      } catch {
-        setShown({ ...shown, copied: 'failed' });
-      }
-    },
-  };
-  return state;
-}
-
-export interface PasswordOnceState {
-  shown: ShownPassword | null;
-  show: (username: string, password: string) => void;
-  hide: () => void;
-  copy: () => Promise<void>;
-}
-
-/**
- * The panel that shows it reads it from here: a page module may export only components without props (the
- * router's lazy list takes any of its exports), and both Employees and Employee draw the panel.
- */
-export const PasswordOnceContext = createContext<PasswordOnceState | null>(null);
+import { useChange } from '../api/use_change.ts';
+import { usePasswordOnce } from '../ui/password_once.tsx';
 
 /** An empty optional field is left out rather than sent as "" or NaN. */
 export const optionalText = (value: unknown) => (value === '' ? undefined : value);

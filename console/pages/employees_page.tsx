@@ -1,4 +1,3 @@
-import { useContext } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
@@ -9,7 +8,8 @@ import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { EmployeeRow } from './employees_controller.ts';
-import { PasswordOnceContext, clock, optionalNumber, optionalText, rateText, useEmployeesController } from './employees_controller.ts';
+import { PasswordOnce } from '../ui/password_once.tsx';
+import { clock, optionalNumber, optionalText, rateText, useEmployeesController } from './employees_controller.ts';
 
 const STATUS_CHOICES: readonly [string, string][] = [
   ['active', 'Active'],
@@ -33,30 +33,6 @@ const COLUMNS: ColumnDef<EmployeeRow, unknown>[] = [
 ];
 
 /** The password the server made, shown this once; Employee's page shows a reset password the same way. */
-export function PasswordOnce() {
-  const password = useContext(PasswordOnceContext);
-  const shown = password?.shown ?? null;
-  if (password === null || shown === null) return null;
-  return (
-    <section className="card people-password" aria-labelledby="password-title">
-      <h2 id="password-title">The password of {shown.username}</h2>
-      <p>It is shown only now: it cannot be read again. Hand it over safely; they sign in to the app with it.</p>
-      <p>
-        <code aria-label="New password">{shown.password}</code>
-      </p>
-      <div className="people-actions">
-        <button type="button" onClick={() => void password.copy()}>
-          Copy password
-        </button>
-        <button type="button" onClick={password.hide}>
-          Done
-        </button>
-        <span role="status">{shown.copied === 'yes' ? 'Copied' : shown.copied === 'failed' ? 'The browser did not allow copying: select the password instead.' : ''}</span>
-      </div>
-    </section>
-  );
-}
-
 type NewEmployee = Static<typeof NewEmployeeBody>;
 
 function NewEmployeeForm({ branches, busy, onAdd }: { branches: readonly Branch[]; busy: boolean; onAdd: (body: NewEmployee) => Promise<boolean> }) {
@@ -147,9 +123,7 @@ export function EmployeesPage() {
         <BranchPicker branches={view.branches} value={view.branch} onChange={view.chooseBranch} />
       </div>
       <Outcome outcome={view.outcome} />
-      <PasswordOnceContext.Provider value={password}>
-        <PasswordOnce />
-      </PasswordOnceContext.Provider>
+      <PasswordOnce state={password} note="Hand it over safely; they sign in to the app with it." />
       {employees.isPending ? (
         <LoadingRows label="Loading the employees" />
       ) : employees.isError ? (

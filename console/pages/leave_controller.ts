@@ -3,7 +3,7 @@ import { useSearchParams } from 'react-router-dom';
 import type { Static } from 'typebox';
 import type { LeaveDecisionBody, LeaveDecisionReply, LeaveListItem, LeaveReply } from '../../server/src/console/route_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
-import { useChange } from './employees_controller.ts';
+import { useChange } from '../api/use_change.ts';
 
 export type Decision = Static<typeof LeaveDecisionBody>;
 export type DecidedStatus = Decision['status'];

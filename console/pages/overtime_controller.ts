@@ -5,7 +5,7 @@ import type { Static } from 'typebox';
 import type { OvertimeBody, OvertimeListItem, OvertimeOfferedReply, OvertimeReply } from '../../server/src/console/route_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useEmployees } from '../api/shared_queries.ts';
-import { useChange } from './employees_controller.ts';
+import { useChange } from '../api/use_change.ts';
 
 export type Offer = Static<typeof OvertimeBody>;
 export type OfferStatus = OvertimeListItem['status'];

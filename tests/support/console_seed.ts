@@ -13,14 +13,15 @@ export function daysAgo(count: number): string {
 
 export const at = (date: string, clock: string): number => new Date(`${date}T${clock}:00`).getTime();
 
-/** Scans of an employee (`photo` as Base64) through the app's API, as the app sends them. */
-export async function scanWithPhoto(
+/**
+ * The employee's app, as far as a console test needs it: signs in through the app's API and runs `actions`
+ * one after the other with the session, as the app sends them; a refusal of any fails the test's setup.
+ */
+export async function asEmployee(
   server: LocalServer,
-  photo: string,
   username: string,
   password: string,
-  times = 1,
-  where = DEMO_BRANCH,
+  actions: readonly Record<string, unknown>[],
 ): Promise<void> {
   const post = async (body: unknown, token?: string) => {
     const headers = { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) };
@@ -29,10 +30,16 @@ export async function scanWithPhoto(
   };
   const user = (await post({ action: 'login', company_code: server.demo.code, username, password })).data?.user;
   if (user === undefined) throw new Error(`${username} could not sign in`);
-  for (let count = 0; count < times; count += 1) {
-    const reply = await post({ action: 'submit_attendance', user_id: user.id, token: user.token, ...where, face_image: photo }, user.token);
-    if (!reply.success) throw new Error(`the scan of ${username} was refused: ${reply.message}`);
+  for (const members of actions) {
+    const reply = await post({ ...members, user_id: user.id, token: user.token }, user.token);
+    if (!reply.success) throw new Error(`${String(members.action)} of ${username} was refused: ${reply.message}`);
   }
+}
+
+/** Scans of an employee (`photo` as Base64) at a place, the demo branch unless named. */
+export function scanWithPhoto(server: LocalServer, photo: string, username: string, password: string, times = 1, where = DEMO_BRANCH): Promise<void> {
+  const scan = { action: 'submit_attendance', ...where, face_image: photo };
+  return asEmployee(server, username, password, Array.from({ length: times }, () => scan));
 }
 
 /** Sets what the database holds directly: what no action makes on demand (a photo past its days, a held shift). */

@@ -51,3 +51,13 @@ const SCAN_PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 
 /** One scan of an employee at the demo branch, through the app's API as the app sends it. */
 export const scanAsEmployee = (server: LocalServer, username: string, password: string): Promise<void> =>
   scanWithPhoto(server, SCAN_PHOTO, username, password);
+
+/** Every error the page logs, a refused image or style of the Content-Security-Policy among them. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

@@ -32,7 +32,7 @@ test('the owner adds a manager, who signs in with the password shown once, then 
   await expect(page.getByRole('status').filter({ hasText: 'Mona Manager is added as manager.' })).toBeVisible();
   const password = await shownPassword(page);
   await page.getByRole('button', { name: 'Copy password' }).click();
-  await expect(page.getByText('Copied.')).toBeVisible();
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
   await expect(table(page).getByRole('row', { name: /Mona Manager/ })).toContainText('Demo Branch');
   await expect(addForm(page).getByLabel('User name')).toHaveValue('');

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
 import { axeFaults } from '../../support/screen_checks';
-import { addConsoleAdmin, consoleCall, consoleUrl, signInToConsole } from '../../support/console_steps';
+import { addConsoleAdmin, watchPageErrors, consoleCall, consoleUrl, signInToConsole } from '../../support/console_steps';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
 import { at, daysAgo, moveToday, scanWithPhoto, writeDirectly } from '../../support/console_seed';
 
@@ -48,21 +48,12 @@ async function seedHal(): Promise<void> {
 const shiftsTable = (page: Page) => page.getByRole('table', { name: 'Shifts' });
 const row = (page: Page, text: string) => shiftsTable(page).getByRole('row').filter({ hasText: text });
 
-/** Every error the page logs, a refused image or style of the Content-Security-Policy among them. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 test('shows the shifts, a shift with its photos and map, approves, corrects and adds a start', async ({ page }) => {
   const { whole, held } = await seedDana();
   // The sign-in page's look at the session is a 401 by design; from here on nothing may fail.
   await signInToConsole(page, server, { path: '/attendance' });
-  const errors = watchErrors(page);
+  const errors = watchPageErrors(page);
   await expect(row(page, whole)).toContainText('08:0016:308.50Approved');
   await expect(row(page, held)).toContainText('09:1518:008.75Waiting for approval');
   expect(await axeFaults(page)).toEqual([]);

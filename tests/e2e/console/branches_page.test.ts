@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFaults } from '../../support/screen_checks';
-import { addConsoleAdmin, consoleUrl, signInToConsole } from '../../support/console_steps';
+import { addConsoleAdmin, watchPageErrors, consoleUrl, signInToConsole } from '../../support/console_steps';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
 
 let server: LocalServer;
@@ -20,20 +20,11 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Every error the page logs, a refused image or style of the Content-Security-Policy among them. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 test('edits a branch on the map and in numbers, saves it, and adds another', async ({ page }) => {
   // The sign-in page's look at the session is a 401 by design; from here on nothing may fail.
   await signInToConsole(page, server, { path: '/branches' });
-  const errors = watchErrors(page);
+  const errors = watchPageErrors(page);
   await expect(row(page, 'Demo Branch')).toContainText('Demo Branch52.373104.89260100');
   expect(await axeFaults(page)).toEqual([]);
   await row(page, 'Demo Branch').click();

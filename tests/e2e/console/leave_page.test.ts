@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFaults } from '../../support/screen_checks';
 import { addConsoleAdmin, consoleCall, signInToConsole } from '../../support/console_steps';
+import { asEmployee } from '../../support/console_seed';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
 
 let server: LocalServer;
@@ -18,20 +19,8 @@ function monthAhead(months: number): string {
 }
 
 /** A leave request filed through the app's API, as the employee's app files it. */
-async function requestLeave(username: string, password: string, from: string, to: string, reason: string): Promise<void> {
-  const post = async (body: Record<string, unknown>, token?: string) => {
-    const response = await fetch(server.apiUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { success: boolean; message: string; data?: { user?: { id: number; token: string } } };
-  };
-  const user = (await post({ action: 'login', company_code: server.demo.code, username, password })).data?.user;
-  if (user === undefined) throw new Error(`${username} could not sign in`);
-  const filed = await post({ action: 'apply_leave', user_id: user.id, token: user.token, from_date: from, to_date: to, leave_category: 'Casual Leave', reason }, user.token);
-  if (!filed.success) throw new Error(`the leave of ${username} was refused: ${filed.message}`);
-}
+const requestLeave = (username: string, password: string, from: string, to: string, reason: string) =>
+  asEmployee(server, username, password, [{ action: 'apply_leave', from_date: from, to_date: to, leave_category: 'Casual Leave', reason }]);
 
 const MONTH = monthAhead(2);
 const pendingTable = (page: Page) => page.getByRole('table', { name: 'Pending leave requests' });

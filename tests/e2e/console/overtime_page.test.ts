@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFaults } from '../../support/screen_checks';
 import { addConsoleAdmin, consoleCall, signInToConsole } from '../../support/console_steps';
+import { asEmployee } from '../../support/console_seed';
 import { startLocalServer, type LocalServer } from '../../support/local_server';
 
 let server: LocalServer;
@@ -18,20 +19,8 @@ const LAST = day(new Date(now.getFullYear(), now.getMonth() + 1, 0));
 const NEXT_MONTH = day(new Date(now.getFullYear(), now.getMonth() + 1, 15));
 
 /** The employee answers today's offer through the app's API, as the app's overtime card does. */
-async function answerOffer(offerId: number, decision: 'accepted' | 'declined'): Promise<void> {
-  const post = async (body: Record<string, unknown>, token?: string) => {
-    const response = await fetch(server.apiUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { success: boolean; message: string; data?: { user?: { id: number; token: string } } };
-  };
-  const user = (await post({ action: 'login', company_code: server.demo.code, username: 'demo', password: server.demo.password })).data?.user;
-  if (user === undefined) throw new Error('demo could not sign in');
-  const answer = await post({ action: 'respond_overtime', user_id: user.id, token: user.token, overtime_id: offerId, decision }, user.token);
-  if (!answer.success) throw new Error(`the answer was refused: ${answer.message}`);
-}
+const answerOffer = (offerId: number, decision: 'accepted' | 'declined') =>
+  asEmployee(server, 'demo', server.demo.password, [{ action: 'respond_overtime', overtime_id: offerId, decision }]);
 
 const offers = (page: Page) => page.getByRole('table', { name: 'Overtime offers' });
 const offerRow = (page: Page, reason: string) => offers(page).getByRole('row').filter({ hasText: reason });
