@@ -140,9 +140,12 @@ function commandsOf(name: string, seen: readonly string[] = []): string[] {
   });
 }
 
-/** The folder the one `vite build` of a script writes: its --outDir, else vite.config.ts's, else vite's dist. */
+/**
+ * The folder the app's one `vite build` of a script writes: its --outDir, else vite.config.ts's, else vite's
+ * dist. The console's build names a config of its own and writes inside dist/ (dist/console/).
+ */
 function viteOutDir(scriptName: string): string {
-  const builds = commandsOf(scriptName).filter((command) => /^vite build(\s|$)/.test(command));
+  const builds = commandsOf(scriptName).filter((command) => /^vite build(\s|$)/.test(command) && !command.includes('--config'));
   expect(builds, `vite builds of ${scriptName}`).toHaveLength(1);
   const words = (builds[0] as string).split(/\s+/);
   const flagAt = words.indexOf('--outDir');
