@@ -40,6 +40,8 @@ export const APP_WORKER_OPTIONS: Partial<VitePWAOptions> = {
     // public/notice_clicks.js: what a tap on one of the app's notifications does.
     importScripts: [NOTICE_CLICKS_FILE],
     globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
+    // The employer's console (dist/console/) is another page: the app's shell never holds it.
+    globIgnores: ['console/**'],
     dontCacheBustURLsMatching: HASHED_ASSET,
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [APP_NAVIGATIONS],

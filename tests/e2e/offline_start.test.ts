@@ -21,12 +21,15 @@ async function untilControlled(page: Page): Promise<void> {
   });
 }
 
-/** The build's files, as the addresses the page asks for; without the compressed copies and the worker itself. */
+/**
+ * The app's files, as the addresses the page asks for; without the compressed copies, the worker itself and the
+ * employer's console (dist/console/), which the app's worker never holds.
+ */
 function builtShell(dir = 'dist'): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => `/${relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/')}`)
-    .filter((path) => !/\.(br|gz)$/.test(path) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))
+    .filter((path) => !/\.(br|gz)$/.test(path) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) && !path.startsWith('/console/'))
     .sort();
 }
 
