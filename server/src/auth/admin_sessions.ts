@@ -20,29 +20,31 @@ export interface SessionTimes {
   maxMs: number;
 }
 
-/** A new random id for the cookie; the database keeps only its SHA-256, so a copy of it signs nobody in. */
+/**
+ * A new random id for the cookie; the database keeps only its SHA-256, so a copy of it signs nobody in. The
+ * session keeps the secret its CSRF tokens are made from (drawn by the CSRF plug-in), so every process checks them.
+ */
 export async function issueAdminSession(
   db: Sql,
   admin: AdminRow,
   stage: SessionStage,
-  clientAddress: string,
+  session: { clientAddress: string; tokenSecret: string },
   nowMs: number,
   times: SessionTimes,
-): Promise<{ cookieId: string; csrfSecret: string }> {
+): Promise<{ cookieId: string }> {
   const cookieId = randomBytes(32).toString('base64url');
-  const csrfSecret = randomBytes(18).toString('base64url');
   await deleteStaleAdminSessions(db, nowMs, times.idleMs);
   await insertAdminSession(db, {
     admin_id: admin.id,
     id_hash: hashId(cookieId),
-    csrf_secret: csrfSecret,
+    csrf_secret: session.tokenSecret,
     stage,
-    client_address: clientAddress,
+    client_address: session.clientAddress,
     created_at: nowMs,
     last_seen_at: nowMs,
     expires_at: nowMs + times.maxMs,
   });
-  return { cookieId, csrfSecret };
+  return { cookieId };
 }
 
 export interface LiveSession {

@@ -79,10 +79,13 @@ export function sessionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     }
     if (admin === undefined || outcome !== 'right') return reply.code(401).send({ error: WRONG });
     const stage = await stageAfterPassword(deps, admin);
-    const { cookieId, csrfSecret } = await issueAdminSession(db, admin, stage, request.front.client, nowMs, times);
+    // A new session gets a new secret for its CSRF tokens: the plug-in draws it as it makes the first token.
+    request.session = {};
+    reply.generateCsrf();
+    const tokenSecret = request.session._csrf;
+    if (tokenSecret === undefined) throw new Error('the CSRF plug-in drew no secret');
+    const { cookieId } = await issueAdminSession(db, admin, stage, { clientAddress: request.front.client, tokenSecret }, nowMs, times);
     setSessionCookie(request, reply, cookieId);
-    // The CSRF token is made from the new session's secret, which the hook could not know yet.
-    request.session = { _csrf: csrfSecret };
     return sessionReply(deps, reply, admin, stage);
   });
 
