@@ -8,6 +8,7 @@ import type { LeaveListItem } from '../../server/src/console/route_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { Decision, DecidedStatus } from './leave_controller.ts';
+import { ChoiceFilter } from '../ui/choice_filter.tsx';
 import { DECISIONS, STATUS_WORDS, useLeaveController } from './leave_controller.ts';
 
 interface Deciding {
@@ -131,17 +132,7 @@ export function LeavePage() {
       <section aria-labelledby="history-title">
         <h2 id="history-title">Decided</h2>
         <div className="toolbar">
-          <label>
-            Filter by decision
-            <select value={view.status ?? ''} onChange={(event) => view.chooseStatus(event.target.value)}>
-              <option value="">Every decision</option>
-              {DECISIONS.map(([status, text]) => (
-                <option key={status} value={status}>
-                  {text}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceFilter label="Filter by decision" every="Every decision" value={view.status} choices={DECISIONS} onChange={view.chooseStatus} />
         </div>
         <LeaveTable query={view.history} label="Decided leave requests" what="The decided leave requests" empty={`No ${chosen} leave requests yet.`} columns={HISTORY_COLUMNS} />
       </section>

@@ -6,6 +6,7 @@ import type { EmployeeListItem, OvertimeListItem } from '../../server/src/consol
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { Offer } from './overtime_controller.ts';
+import { ChoiceFilter } from '../ui/choice_filter.tsx';
 import { OFFER_STATUSES, useOvertimeController } from './overtime_controller.ts';
 
 const STATUS_WORDS = new Map<string, string>(OFFER_STATUSES);
@@ -118,17 +119,7 @@ export function OvertimePage() {
             To
             <input type="date" value={view.to} onChange={(event) => view.chooseTo(event.target.value)} />
           </label>
-          <label>
-            Filter by answer
-            <select value={view.status ?? ''} onChange={(event) => view.chooseStatus(event.target.value)}>
-              <option value="">Every answer</option>
-              {OFFER_STATUSES.map(([status, text]) => (
-                <option key={status} value={status}>
-                  {text}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceFilter label="Filter by answer" every="Every answer" value={view.status} choices={OFFER_STATUSES} onChange={view.chooseStatus} />
         </div>
         <Offers view={view} />
       </section>
