@@ -47,7 +47,7 @@ const CONSOLE_LAYERS = [
   ['^console/ui/'],
   ['^console/api/'],
 ];
-const CONSOLE_MAY_USE = ['^src/config/app_theme\\.ts$', '^src/config/tonal_scheme\\.ts$', '^server/src/console/route_shapes\\.ts$'];
+const CONSOLE_MAY_USE = ['^src/config/app_theme\\.ts$', '^src/config/tonal_scheme\\.ts$', '^server/src/console/(route|reply)_shapes\\.ts$'];
 
 /** For each unit: nothing from a layer above it, nor from another unit of its own layer. */
 function layerRules(name, layers) {

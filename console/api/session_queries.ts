@@ -1,6 +1,6 @@
 /** The console's session as react-query holds it: who is signed in, and how far (a second factor owed). */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import type { AdminFacts, SessionReply } from '../../server/src/console/route_shapes.ts';
+import type { AdminFacts, SessionReply } from '../../server/src/console/reply_shapes.ts';
 import { ConsoleApiError, consoleJson } from './console_api.ts';
 
 export type SignedInAdmin = AdminFacts;

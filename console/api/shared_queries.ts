@@ -1,6 +1,6 @@
 /** Reads several pages share, under one key each, so a change that invalidates them updates every page. */
 import { useQuery } from '@tanstack/react-query';
-import type { BranchesReply, EmployeesReply } from '../../server/src/console/route_shapes.ts';
+import type { BranchesReply, EmployeesReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from './console_api.ts';
 
 export function useBranches() {

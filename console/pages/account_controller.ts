@@ -1,12 +1,8 @@
 import { useState } from 'react';
 import type { Static } from 'typebox';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type {
-  AccountSessionsReply,
-  ChangePasswordBody,
-  PasswordBody,
-  SessionsEndedReply,
-} from '../../server/src/console/route_shapes.ts';
+import type { ChangePasswordBody, PasswordBody } from '../../server/src/console/route_shapes.ts';
+import type { AccountSessionsReply, SessionsEndedReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { SESSION_KEY, useSession } from '../api/session_queries.ts';
 import { errorText } from '../ui/states.tsx';

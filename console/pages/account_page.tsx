@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import type { Static } from 'typebox';
 import { ChangePasswordBody, PasswordBody } from '../../server/src/console/route_shapes.ts';
-import type { AccountSession } from '../../server/src/console/route_shapes.ts';
+import type { AccountSession } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import { TwoFactorEnrolment } from '../ui/two_factor_enrolment.tsx';

@@ -2,17 +2,8 @@ import { useMemo, useState } from 'react';
 import type { Static } from 'typebox';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router-dom';
-import type {
-  AdminChangesBody,
-  AdminFacts,
-  AdminReply,
-  AdminsReply,
-  CompanySettingsReply,
-  NewAdminBody,
-  NewAdminReply,
-  PasswordReply,
-  TwoFactorRuleReply,
-} from '../../server/src/console/route_shapes.ts';
+import type { AdminChangesBody, NewAdminBody } from '../../server/src/console/route_shapes.ts';
+import type { AdminFacts, AdminReply, AdminsReply, CompanySettingsReply, NewAdminReply, PasswordReply, TwoFactorRuleReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useBranches } from '../api/shared_queries.ts';
 import { usePasswordOnce } from '../ui/password_once.tsx';

@@ -6,7 +6,7 @@ import type { Control } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import type { Static } from 'typebox';
 import { AdminChangesBody, NewAdminBody } from '../../server/src/console/route_shapes.ts';
-import type { AdminFacts, Branch, CompanySettingsReply } from '../../server/src/console/route_shapes.ts';
+import type { AdminFacts, Branch, CompanySettingsReply } from '../../server/src/console/reply_shapes.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router-dom';
 import type { Static } from 'typebox';
-import type { AttendanceReply, ApprovedReply, CorrectedReply, ShiftScan, ShiftWithScans } from '../../server/src/console/route_shapes.ts';
+import type { AttendanceReply, ApprovedReply, CorrectedReply, ShiftScan, ShiftWithScans } from '../../server/src/console/reply_shapes.ts';
 import type { CorrectionBody } from '../../server/src/console/route_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useBranches, useEmployees } from '../api/shared_queries.ts';

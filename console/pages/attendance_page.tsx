@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
-import type { FaceDecision, ShiftScan, ShiftWithScans } from '../../server/src/console/route_shapes.ts';
+import type { FaceDecision, ShiftScan, ShiftWithScans } from '../../server/src/console/reply_shapes.ts';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { SiteMap } from '../ui/site_map.tsx';

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router-dom';
-import type { AdminsReply, AuditEntry, AuditReply } from '../../server/src/console/route_shapes.ts';
+import type { AdminsReply, AuditEntry, AuditReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useSession } from '../api/session_queries.ts';
 import { useEmployees } from '../api/shared_queries.ts';

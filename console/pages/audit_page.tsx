@@ -1,5 +1,5 @@
 import type { ColumnDef } from '@tanstack/react-table';
-import type { AuditEntry } from '../../server/src/console/route_shapes.ts';
+import type { AuditEntry } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome, errorText } from '../ui/states.tsx';
 import type { AuditRow } from './audit_controller.ts';

@@ -4,7 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import type { Resolver } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import { BranchBody, BranchChangesBody } from '../../server/src/console/route_shapes.ts';
-import type { Branch } from '../../server/src/console/route_shapes.ts';
+import type { Branch } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { SiteMap } from '../ui/site_map.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';

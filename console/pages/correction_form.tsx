@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import type { Resolver } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import { CorrectionBody } from '../../server/src/console/route_shapes.ts';
-import type { EmployeeListItem } from '../../server/src/console/route_shapes.ts';
+import type { EmployeeListItem } from '../../server/src/console/reply_shapes.ts';
 import type { CorrectionValues } from './attendance_controller.ts';
 
 /** The route's own shape, and the one rule it leaves to the server: a correction always says why. */

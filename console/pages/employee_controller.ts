@@ -1,16 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Static } from 'typebox';
-import type {
-  EmployeeChangesBody,
-  EmployeeListItem,
-  EmployeeReply,
-  FaceEnrolledReply,
-  FaceRemovedReply,
-  PasswordReply,
-  SalaryBody,
-  SalaryReply,
-} from '../../server/src/console/route_shapes.ts';
+import type { EmployeeChangesBody, SalaryBody } from '../../server/src/console/route_shapes.ts';
+import type { EmployeeListItem, EmployeeReply, FaceEnrolledReply, FaceRemovedReply, PasswordReply, SalaryReply } from '../../server/src/console/reply_shapes.ts';
 import { API_BASE, consoleFetch, consoleJson } from '../api/console_api.ts';
 import { useBranches, useEmployees } from '../api/shared_queries.ts';
 import { errorText } from '../ui/states.tsx';

@@ -3,7 +3,7 @@ import { typeboxResolver } from '@hookform/resolvers/typebox';
 import type { Static } from 'typebox';
 import { Link, useParams } from 'react-router-dom';
 import { EmployeeChangesBody, SalaryBody } from '../../server/src/console/route_shapes.ts';
-import type { Branch, EmployeeListItem } from '../../server/src/console/route_shapes.ts';
+import type { Branch, EmployeeListItem } from '../../server/src/console/reply_shapes.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { ChosenPhoto } from './employee_controller.ts';

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import type { Static } from 'typebox';
-import type { EmployeeListItem, NewEmployeeBody, NewEmployeeReply } from '../../server/src/console/route_shapes.ts';
+import type { NewEmployeeBody } from '../../server/src/console/route_shapes.ts';
+import type { EmployeeListItem, NewEmployeeReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useBranches, useEmployees } from '../api/shared_queries.ts';
 import { useChange } from '../api/use_change.ts';

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import type { Static } from 'typebox';
 import { NewEmployeeBody } from '../../server/src/console/route_shapes.ts';
-import type { Branch } from '../../server/src/console/route_shapes.ts';
+import type { Branch } from '../../server/src/console/reply_shapes.ts';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';

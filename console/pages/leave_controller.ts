@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router-dom';
 import type { Static } from 'typebox';
-import type { LeaveDecisionBody, LeaveDecisionReply, LeaveListItem, LeaveReply } from '../../server/src/console/route_shapes.ts';
+import type { LeaveDecisionBody } from '../../server/src/console/route_shapes.ts';
+import type { LeaveDecisionReply, LeaveListItem, LeaveReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleJson } from '../api/console_api.ts';
 import { useChange } from '../api/use_change.ts';
 

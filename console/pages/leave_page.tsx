@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { LeaveDecisionBody } from '../../server/src/console/route_shapes.ts';
-import type { LeaveListItem } from '../../server/src/console/route_shapes.ts';
+import type { LeaveListItem } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { Decision, DecidedStatus } from './leave_controller.ts';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router-dom';
-import type { MonthReply, MonthRow, MonthStateReply } from '../../server/src/console/route_shapes.ts';
+import type { MonthReply, MonthRow, MonthStateReply } from '../../server/src/console/reply_shapes.ts';
 import { consoleFetch, consoleJson } from '../api/console_api.ts';
 import { errorText } from '../ui/states.tsx';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
-import type { MonthRow } from '../../server/src/console/route_shapes.ts';
+import type { MonthRow } from '../../server/src/console/reply_shapes.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';

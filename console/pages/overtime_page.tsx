@@ -2,7 +2,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import { OvertimeBody } from '../../server/src/console/route_shapes.ts';
-import type { EmployeeListItem, OvertimeListItem } from '../../server/src/console/route_shapes.ts';
+import type { EmployeeListItem, OvertimeListItem } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { Offer } from './overtime_controller.ts';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { consoleJson } from '../api/console_api.ts';
-import type { TodayReply } from '../../server/src/console/route_shapes.ts';
+import type { TodayReply } from '../../server/src/console/reply_shapes.ts';
 import { useBranches } from '../api/shared_queries.ts';
 
 /** While the page is shown; a hidden tab asks nothing. */

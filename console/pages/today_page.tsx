@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
-import type { TodayReply } from '../../server/src/console/route_shapes.ts';
+import type { TodayReply } from '../../server/src/console/reply_shapes.ts';
 import { DataTable } from '../ui/data_table.tsx';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { Empty, LoadFailure, LoadingRows } from '../ui/states.tsx';

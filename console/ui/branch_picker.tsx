@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { BranchesReply } from '../../server/src/console/route_shapes.ts';
+import type { BranchesReply } from '../../server/src/console/reply_shapes.ts';
 
 /** A filter by branch; "All branches" while none is chosen. */
 export function BranchPicker({

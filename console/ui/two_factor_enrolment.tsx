@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { typeboxResolver } from '@hookform/resolvers/typebox';
 import { CodeBody } from '../../server/src/console/route_shapes.ts';
-import type { RecoveryCodesReply, TwoFactorStartReply } from '../../server/src/console/route_shapes.ts';
+import type { RecoveryCodesReply, TwoFactorStartReply } from '../../server/src/console/reply_shapes.ts';
 import type { Static } from 'typebox';
 import { consoleJson } from '../api/console_api.ts';
 import { Outcome, errorText } from './states.tsx';

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoardCounts, BoardEntry, EmployeeExportReply, EmployeeReply, TodayReply } from '../src/console/route_shapes.ts';
+import { BoardCounts, BoardEntry, EmployeeExportReply, EmployeeReply, TodayReply } from '../src/console/reply_shapes.ts';
 import { todayBoard } from '../src/console/today_board.ts';
 import { boardRows } from '../src/db/console_queries.ts';
 import type { BoardRow } from '../src/db/console_queries.ts';

@@ -14,18 +14,8 @@ import { employeeInScope, refuseManager } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import {
-  AdminChangesBody,
-  AdminRemovedReply,
-  AdminReply,
-  AdminsReply,
-  AuditQuery,
-  AuditReply,
-  IdParams,
-  NewAdminBody,
-  NewAdminReply,
-  PasswordReply,
-} from './route_shapes.ts';
+import { AdminChangesBody, AuditQuery, IdParams, NewAdminBody } from './route_shapes.ts';
+import { AdminRemovedReply, AdminReply, AdminsReply, AuditReply, NewAdminReply, PasswordReply } from './reply_shapes.ts';
 
 export function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;

@@ -13,17 +13,8 @@ import { notFound } from '../operations/operation_error.ts';
 import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import {
-  ApproveBody,
-  ApprovedReply,
-  AttendanceQuery,
-  AttendanceReply,
-  CorrectedReply,
-  CorrectionBody,
-  IdParams,
-  TodayQuery,
-  TodayReply,
-} from './route_shapes.ts';
+import { ApproveBody, AttendanceQuery, CorrectionBody, IdParams, TodayQuery } from './route_shapes.ts';
+import { ApprovedReply, AttendanceReply, CorrectedReply, TodayReply } from './reply_shapes.ts';
 import { todayBoard } from './today_board.ts';
 
 /** The actor's company and branches as the queries take them. */

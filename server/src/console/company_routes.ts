@@ -9,19 +9,8 @@ import { addHoliday, removeHoliday, setLateGraceMinutes, setWeeklyDaysOff } from
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import {
-  CompanySettingsReply,
-  DaysOffBody,
-  DaysOffReply,
-  HolidayBody,
-  HolidayParams,
-  HolidayRemovedReply,
-  HolidayReply,
-  LateGraceBody,
-  LateGraceReply,
-  TwoFactorRuleBody,
-  TwoFactorRuleReply,
-} from './route_shapes.ts';
+import { DaysOffBody, HolidayBody, HolidayParams, LateGraceBody, TwoFactorRuleBody } from './route_shapes.ts';
+import { CompanySettingsReply, DaysOffReply, HolidayRemovedReply, HolidayReply, LateGraceReply, TwoFactorRuleReply } from './reply_shapes.ts';
 
 /** The company's own settings: its working week, holidays, grace for a late start, and the two-factor rule. */
 export function companyRoutes(app: FastifyInstance, deps: ConsoleDeps): void {

@@ -5,17 +5,8 @@ import { decideLeave, offerOvertime } from '../operations/attendance_operations.
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import {
-  IdParams,
-  LeaveDecisionBody,
-  LeaveDecisionReply,
-  LeaveQuery,
-  LeaveReply,
-  OvertimeBody,
-  OvertimeOfferedReply,
-  OvertimeQuery,
-  OvertimeReply,
-} from './route_shapes.ts';
+import { IdParams, LeaveDecisionBody, LeaveQuery, OvertimeBody, OvertimeQuery } from './route_shapes.ts';
+import { LeaveDecisionReply, LeaveReply, OvertimeOfferedReply, OvertimeReply } from './reply_shapes.ts';
 
 const LIST_LIMIT = 2000;
 

@@ -12,7 +12,8 @@ import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { exportInWorker } from './export_jobs.ts';
-import { ExportQuery, MonthParams, MonthReply, MonthStateReply, PayslipParams } from './route_shapes.ts';
+import { ExportQuery, MonthParams, PayslipParams } from './route_shapes.ts';
+import { MonthReply, MonthStateReply } from './reply_shapes.ts';
 
 type MonthRequest = FastifyRequest<{ Params: Static<typeof MonthParams> }>;
 

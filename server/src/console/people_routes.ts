@@ -21,25 +21,8 @@ import { employeeInScope } from '../operations/scope.ts';
 import { scopeFilter } from './attendance_routes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
-import {
-  BranchBody,
-  BranchChangesBody,
-  BranchReply,
-  BranchesReply,
-  DeactivatedReply,
-  EmployeeChangesBody,
-  EmployeeExportReply,
-  EmployeeReply,
-  EmployeesReply,
-  FaceEnrolledReply,
-  FaceRemovedReply,
-  IdParams,
-  NewEmployeeBody,
-  NewEmployeeReply,
-  PasswordReply,
-  SalaryBody,
-  SalaryReply,
-} from './route_shapes.ts';
+import { BranchBody, BranchChangesBody, EmployeeChangesBody, IdParams, NewEmployeeBody, SalaryBody } from './route_shapes.ts';
+import { BranchReply, BranchesReply, DeactivatedReply, EmployeeExportReply, EmployeeReply, EmployeesReply, FaceEnrolledReply, FaceRemovedReply, NewEmployeeReply, PasswordReply, SalaryReply } from './reply_shapes.ts';
 
 const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
 

@@ -15,22 +15,8 @@ import { companySettings } from '../db/company_queries.ts';
 import { usernameKey } from '../domain/usernames.ts';
 import { adminFacts } from '../operations/admin_account_operations.ts';
 import { changeOwnPassword, confirmTotpEnrolment, removeOwnTotp, startTotpEnrolment } from '../operations/own_account_operations.ts';
-import {
-  AccountSessionsReply,
-  ChangePasswordBody,
-  CodeBody,
-  ConsoleSettingsReply,
-  PasswordBody,
-  PasswordChangedReply,
-  RecoveryCodesReply,
-  SecondFactorBody,
-  SessionReply,
-  SessionsEndedReply,
-  SignInBody,
-  SignOutReply,
-  TwoFactorRemovedReply,
-  TwoFactorStartReply,
-} from './route_shapes.ts';
+import { ChangePasswordBody, CodeBody, PasswordBody, SecondFactorBody, SignInBody } from './route_shapes.ts';
+import { AccountSessionsReply, ConsoleSettingsReply, PasswordChangedReply, RecoveryCodesReply, SessionReply, SessionsEndedReply, SignOutReply, TwoFactorRemovedReply, TwoFactorStartReply } from './reply_shapes.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf, sessionOf } from './console_context.ts';
 import { clearSessionCookie, setSessionCookie } from './session_cookie.ts';
