@@ -9,6 +9,7 @@ import { AdminChangesBody, NewAdminBody } from '../../server/src/console/route_s
 import type { AdminFacts, Branch, CompanySettingsReply } from '../../server/src/console/reply_shapes.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DataTable } from '../ui/data_table.tsx';
+import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { AdminRow } from './admins_controller.ts';
 import { PasswordOnce } from '../ui/password_once.tsx';
@@ -93,16 +94,8 @@ function NewAdminForm({ branches, onAdd }: { branches: readonly Branch[]; onAdd:
   return (
     <form className="card admins-form" onSubmit={(event) => void submit(event)} noValidate aria-labelledby="add-admin-title">
       <h2 id="add-admin-title">Add admin</h2>
-      <label>
-        User name
-        <input autoComplete="off" {...form.register('username')} />
-        {errors.username && <span className="field-error">A user name is at most 64 characters.</span>}
-      </label>
-      <label>
-        Full name
-        <input autoComplete="off" {...form.register('full_name')} />
-        {errors.full_name && <span className="field-error">A full name is at most 200 characters.</span>}
-      </label>
+      <TextField label="User name" error={errors.username && FIELD_ERRORS.username} autoComplete="off" {...form.register('username')} />
+      <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
       <RoleFields control={form.control as unknown as Control<RoleAndBranches>} branches={branches} />
       <button type="submit" className="primary" disabled={form.formState.isSubmitting}>
         Add admin

@@ -3,6 +3,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import type { FaceDecision, ShiftScan, ShiftWithScans } from '../../server/src/console/reply_shapes.ts';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
+import { FactList } from '../ui/fact_list.tsx';
 import { SiteMap } from '../ui/site_map.tsx';
 import type { MapPoint } from '../ui/site_map.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
@@ -57,14 +58,7 @@ function ScanCard({ scan, shift, radiusM, view }: { scan: ShiftScan; shift: Shif
       ) : (
         <p className="scan-no-photo">{scan.has_photo ? 'The photo could not be loaded.' : 'The photo of this scan was removed.'}</p>
       )}
-      <dl>
-        {facts.map(([term, value]) => (
-          <div key={term}>
-            <dt>{term}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
+      <FactList facts={facts} />
     </li>
   );
 }

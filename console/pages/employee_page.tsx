@@ -8,6 +8,8 @@ import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { ChosenPhoto } from './employee_controller.ts';
 import { useEmployeeController } from './employee_controller.ts';
+import { FactList } from '../ui/fact_list.tsx';
+import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
 import { PasswordOnce } from '../ui/password_once.tsx';
 import { clock, optionalNumber, optionalText, rateText } from './employees_controller.ts';
 
@@ -39,14 +41,7 @@ function Facts({ employee, branchName }: { employee: EmployeeListItem; branchNam
     ['Status', employee.deactivated_at === null ? 'Active' : `Deactivated on ${new Date(employee.deactivated_at).toLocaleDateString('en-GB', { dateStyle: 'medium' })}`],
   ];
   return (
-    <dl className="card person-facts" aria-label="Facts">
-      {facts.map(([term, value]) => (
-        <div key={term}>
-          <dt>{term}</dt>
-          <dd>{value}</dd>
-        </div>
-      ))}
-    </dl>
+    <FactList facts={facts} className="card person-facts" label="Facts" />
   );
 }
 
@@ -60,16 +55,8 @@ function DetailsForm({ employee, branches, busy, onSave }: { employee: EmployeeL
   return (
     <form className="card" onSubmit={(event) => void submit(event)} noValidate aria-labelledby="details-title">
       <h2 id="details-title">Details</h2>
-      <label>
-        Full name
-        <input autoComplete="off" {...form.register('full_name')} />
-        {errors.full_name && <span className="field-error">A full name is at most 200 characters.</span>}
-      </label>
-      <label>
-        E-mail
-        <input type="email" autoComplete="off" {...form.register('email')} />
-        {errors.email && <span className="field-error">An e-mail address is at most 200 characters.</span>}
-      </label>
+      <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
+      <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
       <label>
         Branch
         <select {...form.register('branch_id', { valueAsNumber: true })}>

@@ -6,6 +6,7 @@ import { NewEmployeeBody } from '../../server/src/console/route_shapes.ts';
 import type { Branch } from '../../server/src/console/reply_shapes.ts';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
+import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { EmployeeRow } from './employees_controller.ts';
 import { PasswordOnce } from '../ui/password_once.tsx';
@@ -59,21 +60,9 @@ function NewEmployeeForm({ branches, busy, onAdd }: { branches: readonly Branch[
           </select>
           {errors.branch_id && <span className="field-error">Choose a branch.</span>}
         </label>
-        <label>
-          User name
-          <input autoComplete="off" {...form.register('username')} />
-          {errors.username && <span className="field-error">A user name is at most 64 characters.</span>}
-        </label>
-        <label>
-          Full name
-          <input autoComplete="off" {...form.register('full_name')} />
-          {errors.full_name && <span className="field-error">A full name is at most 200 characters.</span>}
-        </label>
-        <label>
-          E-mail
-          <input type="email" autoComplete="off" {...form.register('email')} />
-          {errors.email && <span className="field-error">An e-mail address is at most 200 characters.</span>}
-        </label>
+        <TextField label="User name" error={errors.username && FIELD_ERRORS.username} autoComplete="off" {...form.register('username')} />
+        <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
+        <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
         <label>
           Shift start
           <input type="time" {...form.register('shift_start', { setValueAs: optionalText })} />

@@ -70,21 +70,19 @@ test('an admin the company asks for two factors enrols at sign-in, then signs in
   await page.getByRole('button', { name: 'I have kept them' }).click();
   await expect(page).toHaveURL(/\/admin\/leave\?status=rejected$/);
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByLabel('User name').fill('ada');
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Use a recovery code' }).click();
-  await page.getByLabel('Recovery code').fill(recovery);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  // Signed out, then back in with the recovery code instead of the authenticator.
+  const withRecoveryCode = async () => {
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('User name').fill('ada');
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: 'Use a recovery code' }).click();
+    await page.getByLabel('Recovery code').fill(recovery);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  };
+  await withRecoveryCode();
   await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByLabel('User name').fill('ada');
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Use a recovery code' }).click();
-  await page.getByLabel('Recovery code').fill(recovery);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await withRecoveryCode();
   await expect(page.getByRole('alert')).toHaveText('That code is not right, or was used already.');
 });
 
