@@ -9,13 +9,13 @@
 // Run: scripts/with_node24.sh node bench/console_pages.ts
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
 import { startLocalServer } from '../tests/support/local_server.ts';
+import { bodyBytes, throttledPage } from './page_timing.ts';
 
 const BUDGET = { coldMs: 1500, scriptGzipKb: 250, todayMs: 300, longestTaskMs: 50, nextPaintMs: 100 };
 const CPU_SLOWDOWN = 4;
@@ -49,23 +49,6 @@ const origin = server.demo.url.replace(/\/$/, '');
   db.close();
 }
 
-function gzipBytes(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': 'gzip' } }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve(bytes));
-    }).on('error', reject);
-  });
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
 /** Long tasks and interactions, recorded from the page's first script on. */
 function observe(): void {
   const scope = window as unknown as { longTasks: number[]; interactions: Map<number, number> };
@@ -85,7 +68,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 const figures = { coldMs: [] as number[], scriptGzipKb: 0, todayMs: [] as number[], longestTaskMs: [] as number[], nextPaintMs: new Map<string, number[]>() };
 for (let run = 1; run <= RUNS; run += 1) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await throttled(context);
+  const page = await throttledPage(context, CPU_SLOWDOWN);
   await page.addInitScript(observe);
   // Cold: nothing cached, nobody signed in; usable once the form's button is there to be pressed.
   await page.goto(`${origin}/admin/`);
@@ -97,7 +80,7 @@ for (let run = 1; run <= RUNS; run += 1) {
     );
     const navigationScripts = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((element) => (element as HTMLScriptElement).src));
     const all = [...new Set([...scripts, ...navigationScripts])];
-    figures.scriptGzipKb = (await Promise.all(all.map(gzipBytes))).reduce((sum, bytes) => sum + bytes, 0) / 1024;
+    figures.scriptGzipKb = (await Promise.all(all.map((url) => bodyBytes(url, 'gzip')))).reduce((sum, bytes) => sum + bytes, 0) / 1024;
   }
   await page.getByLabel('User name').fill(server.demo.owner.username);
   await page.getByLabel('Password').fill(server.demo.owner.password);

@@ -6,12 +6,12 @@
 // Run: scripts/with_node24.sh node bench/first_screen.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium_path.ts';
 import { startLocalServer } from '../tests/support/local_server.ts';
+import { bodyBytes, throttledPage } from './page_timing.ts';
 
 const BUDGET = { gzipKb: 150, splashMs: 400, routedMs: 1750, afterWaitMs: 100 };
 const RUNS = 3;
@@ -43,27 +43,8 @@ writeFileSync(
 const server = await startLocalServer({ staticDir: outDir });
 const origin = server.demo.url;
 
-/** The number of body bytes the server sends for `url` when the client takes only `encoding`. */
-function bodyBytes(url: string, encoding: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve(bytes));
-    }).on('error', reject);
-  });
-}
-
-/** A new page of `context` with its CPU slowed down through the DevTools protocol. */
-async function throttledPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
 async function start(context: BrowserContext): Promise<Start> {
-  const page = await throttledPage(context);
+  const page = await throttledPage(context, CPU_SLOWDOWN);
   // The routed screen counts as painted when the browser reports its heading painted (Element Timing's
   // render time, the frame's presentation). The heading is marked for that as soon as it is in the document,
   // while the page stack still holds its page at opacity 0, which the browser does not count as painted.
@@ -107,7 +88,7 @@ async function start(context: BrowserContext): Promise<Start> {
 }
 
 async function emptyPagePaint(context: BrowserContext): Promise<number> {
-  const page = await throttledPage(context);
+  const page = await throttledPage(context, CPU_SLOWDOWN);
   await page.goto(`${origin}${EMPTY_PAGE}`);
   await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
   const paint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN);

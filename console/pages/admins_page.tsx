@@ -9,7 +9,7 @@ import { AdminChangesBody, NewAdminBody } from '../../server/src/console/route_s
 import type { AdminFacts, Branch, CompanySettingsReply } from '../../server/src/console/reply_shapes.ts';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DataTable } from '../ui/data_table.tsx';
-import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
+import { FIELD_ERRORS, TextField } from '../ui/form_fields.tsx';
 import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { AdminRow } from './admins_controller.ts';
 import { PasswordOnce } from '../ui/password_once.tsx';

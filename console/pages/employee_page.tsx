@@ -9,7 +9,7 @@ import { LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { ChosenPhoto } from './employee_controller.ts';
 import { useEmployeeController } from './employee_controller.ts';
 import { FactList } from '../ui/fact_list.tsx';
-import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
+import { BranchField, FIELD_ERRORS, TextField } from '../ui/form_fields.tsx';
 import { PasswordOnce } from '../ui/password_once.tsx';
 import { clock, optionalNumber, optionalText, rateText } from './employees_controller.ts';
 
@@ -57,17 +57,7 @@ function DetailsForm({ employee, branches, busy, onSave }: { employee: EmployeeL
       <h2 id="details-title">Details</h2>
       <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
       <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
-      <label>
-        Branch
-        <select {...form.register('branch_id', { valueAsNumber: true })}>
-          {branches.map((branch) => (
-            <option key={branch.id} value={branch.id}>
-              {branch.name}
-            </option>
-          ))}
-        </select>
-        {errors.branch_id && <span className="field-error">Choose a branch.</span>}
-      </label>
+      <BranchField branches={branches} error={errors.branch_id && 'Choose a branch.'} {...form.register('branch_id', { valueAsNumber: true })} />
       <div className="person-pair">
         <label>
           Shift start

@@ -6,7 +6,7 @@ import { NewEmployeeBody } from '../../server/src/console/route_shapes.ts';
 import type { Branch } from '../../server/src/console/reply_shapes.ts';
 import { BranchPicker } from '../ui/branch_picker.tsx';
 import { DataTable } from '../ui/data_table.tsx';
-import { FIELD_ERRORS, TextField } from '../ui/text_field.tsx';
+import { BranchField, FIELD_ERRORS, TextField } from '../ui/form_fields.tsx';
 import { Empty, LoadFailure, LoadingRows, Outcome } from '../ui/states.tsx';
 import type { EmployeeRow } from './employees_controller.ts';
 import { PasswordOnce } from '../ui/password_once.tsx';
@@ -49,17 +49,7 @@ function NewEmployeeForm({ branches, busy, onAdd }: { branches: readonly Branch[
     <form className="card people-form" onSubmit={(event) => void submit(event)} noValidate aria-labelledby="add-employee-title">
       <h2 id="add-employee-title">Add employee</h2>
       <div className="people-fields">
-        <label>
-          Branch
-          <select {...form.register('branch_id', { valueAsNumber: true })}>
-            {branches.map((branch) => (
-              <option key={branch.id} value={branch.id}>
-                {branch.name}
-              </option>
-            ))}
-          </select>
-          {errors.branch_id && <span className="field-error">Choose a branch.</span>}
-        </label>
+        <BranchField branches={branches} error={errors.branch_id && 'Choose a branch.'} {...form.register('branch_id', { valueAsNumber: true })} />
         <TextField label="User name" error={errors.username && FIELD_ERRORS.username} autoComplete="off" {...form.register('username')} />
         <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
         <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
