@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/admin_cli.ts';
+import { totpCodeAt } from '../src/auth/totp.ts';
 import type { ConsoleClient } from './support/console_client.ts';
-import { signedInAdmin } from './support/console_client.ts';
+import { ADMIN_PASSWORD, signedInAdmin } from './support/console_client.ts';
 import { jpegBytes } from './support/jpeg.ts';
 import { AT_BRANCH, COMPANY_CODE, TEST_SCRYPT_COST, startTestServer } from './support/test_server.ts';
 import type { TestServer } from './support/test_server.ts';
@@ -74,6 +75,16 @@ const CHANGES: [string, string, (c: ConsoleClient) => ReturnType<ConsoleClient['
   ['close a month', 'month.close', (c) => c.post('/months/2025-01/close')],
   ['reopen a month', 'month.reopen', (c) => c.post('/months/2025-01/reopen')],
   ['deactivate', 'employee.deactivate', (c) => c.post(`/employees/${server.ben}/deactivate`)],
+  [
+    'set up one\'s second factor',
+    'account.two_factor_on',
+    async (c) => {
+      const start = await c.post('/account/two-factor/start', { password: ADMIN_PASSWORD });
+      return c.post('/account/two-factor/confirm', { code: totpCodeAt(String(start.json?.secret), server.clock.current.getTime()) });
+    },
+  ],
+  ['remove one\'s second factor', 'account.two_factor_off', (c) => c.delete('/account/two-factor', { password: ADMIN_PASSWORD })],
+  ['change one\'s password', 'account.password', (c) => c.post('/account/password', { current_password: ADMIN_PASSWORD, new_password: 'another console password' })],
 ];
 
 describe('every change writes one audit row with who, from where, before and after', () => {
