@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/support/chromium_path';
 
-// Another port lets two runs (say, two checkouts) go side by side.
+// Another port and build folder let two runs (say, two checkouts) go side by side.
 const PORT = Number(process.env.QUORVEL_E2E_PORT ?? 4173);
+const BUILD_DIR = process.env.QUORVEL_E2E_STATIC_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -34,7 +35,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort`,
+    command: `npx vite preview --port ${PORT} --strictPort --outDir ${BUILD_DIR}`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

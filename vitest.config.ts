@@ -19,8 +19,9 @@ export default defineConfig({
         test: {
           name: 'server-sqlite',
           include: SERVER_TESTS,
-          // The copy from the file into PostgreSQL needs the run's cluster, which only server-postgres starts.
-          exclude: ['server/tests/copy_to_postgres.test.ts'],
+          // The copy from the file into PostgreSQL, and PostgreSQL failing under the server, need the run's
+          // cluster, which only server-postgres starts.
+          exclude: ['server/tests/copy_to_postgres.test.ts', 'server/tests/database_failures.test.ts'],
           env: { QUORVEL_TEST_STORE: 'sqlite' },
         },
       },

@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { POSTGRES_TIMEOUTS } from './db/postgres_database.ts';
 import { parseAddressRange } from './domain/address_ranges.ts';
+import { defaultFaceWorkers, machineMemory } from './face/face_memory.ts';
 
 /** Everything the server can be told; read from the environment by `readConfig`, built directly by tests. */
 export interface ServerConfig {
@@ -13,6 +15,12 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /**
+   * PostgreSQL: the longest a statement may run, and a statement may wait for a connection; past either the
+   * request is answered 503. Unset (a config built by hand), the defaults.
+   */
+  dbStatementTimeoutMs?: number;
+  dbConnectTimeoutMs?: number;
   /**
    * The key of the sign-in throttle, kept out of the database: every process on one database needs a copy of
    * the same file.
@@ -92,6 +100,8 @@ export const DEFAULTS = {
   port: 8080,
   dbPath: resolve(SERVER_DIR, 'data', 'quorvel.db'),
   dbPoolSize: 10,
+  dbStatementTimeoutMs: POSTGRES_TIMEOUTS.statementMs,
+  dbConnectTimeoutMs: POSTGRES_TIMEOUTS.connectMs,
   staticDir: resolve(PROJECT_DIR, 'dist'),
   // The Vite dev server, which proxies "/attendance" here.
   extraOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
@@ -122,8 +132,8 @@ export const DEFAULTS = {
   // The same face re-encoded, shifted, scaled or brightened measured 0.07-0.13 apart, two people 0.56 or more
   // (server/tests/face_check.test.ts prints them); the library's own rule of thumb is 0.5.
   faceMaxDistance: 0.45,
-  // One core left to the event loop and SQLite.
-  faceWorkers: Math.max(1, availableParallelism() - 1),
+  // One core left to the event loop and SQLite, and no more than a quarter of the memory (face/face_memory.ts).
+  faceWorkers: defaultFaceWorkers(availableParallelism(), machineMemory()),
   // A lost reply and a second tap take seconds; a real shift is longer than two minutes.
   repeatScanMs: 120_000,
   logFormat: 'text',
@@ -251,6 +261,17 @@ function mapTiles(env: Env): ServerConfig['mapTiles'] {
   return { url, attribution: env.QUORVEL_MAP_ATTRIBUTION?.trim() || DEFAULTS.mapTiles.attribution };
 }
 
+/**
+ * QUORVEL_DEMO=1 makes a demo company in an empty database and shows its passwords (`npm start` sets it). Off
+ * by default: a company's server starts empty, and its first company and owner come from the admin commands.
+ */
+export function readDemoSetting(env: Env): boolean {
+  const text = env.QUORVEL_DEMO?.trim();
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`QUORVEL_DEMO must be 1 (a demo company in an empty database) or 0, not "${text}"`);
+}
+
 export function readConfig(env: Env): ServerConfig {
   const port = positiveInteger(env, 'QUORVEL_PORT', DEFAULTS.port, { allowZero: true });
   if (port > 65535) throw new Error(`QUORVEL_PORT must be at most 65535, not ${port}`);
@@ -267,6 +288,9 @@ export function readConfig(env: Env): ServerConfig {
     dbPath,
     databaseUrl: databaseUrl(env),
     dbPoolSize: positiveInteger(env, 'QUORVEL_DB_POOL', DEFAULTS.dbPoolSize),
+    dbStatementTimeoutMs:
+      positiveInteger(env, 'QUORVEL_DB_STATEMENT_TIMEOUT', DEFAULTS.dbStatementTimeoutMs / 1000) * 1000,
+    dbConnectTimeoutMs: positiveInteger(env, 'QUORVEL_DB_CONNECT_TIMEOUT', DEFAULTS.dbConnectTimeoutMs / 1000) * 1000,
     throttleKeyPath: resolve(env.QUORVEL_THROTTLE_KEY_FILE?.trim() || `${dbPath}-throttle-key`),
     consoleKeyPath: resolve(env.QUORVEL_CONSOLE_KEY_FILE?.trim() || `${dbPath}-console-key`),
     adminIdleMs: positiveInteger(env, 'QUORVEL_ADMIN_IDLE_MINUTES', DEFAULTS.adminIdleMs / 60_000) * 60_000,

@@ -1,11 +1,13 @@
 /** The local backend: the API and the built app on one origin, with a SQLite file for data. */
-import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { API_PATH, readConfig } from './config.ts';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { API_PATH, readConfig, readDemoSetting } from './config.ts';
 import type { ServerConfig } from './config.ts';
+import { hasAnyCompany } from './db/company_queries.ts';
 import { openDatabase, storeName } from './db/open_database.ts';
 import { startServer } from './http/server.ts';
 import type { RunningServer } from './http/server.ts';
+import { serverLog } from './http/server_log.ts';
 import { seedDemo } from './seed.ts';
 import type { DemoData } from './seed.ts';
 
@@ -43,14 +45,52 @@ function faceCheckLine(config: ServerConfig, workers: RunningServer['faceWorkers
   return `Face check: ${config.faceCheck}: ${FACE_MODES.get(config.faceCheck) ?? ''}${ready}`;
 }
 
-async function main(config: ServerConfig): Promise<void> {
+/**
+ * Where the demo's passwords go when the log is JSON for a collector: a file for the owner alone, beside the
+ * database, so no secret reaches the journal.
+ */
+function demoCredentialsPath(config: ServerConfig): string {
+  return `${config.dbPath}-demo-credentials`;
+}
+
+function writeDemoCredentials(path: string, lines: readonly string[]): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // A file left by an earlier demo is replaced, never written through (it might be a link).
+  rmSync(path, { force: true });
+  writeFileSync(path, `${lines.join('\n')}\n`, { mode: 0o600, flag: 'wx' });
+}
+
+const FIRST_COMPANY =
+  'No company yet: make the first one with the admin commands add-company, add-branch, add-employee and ' +
+  'add-admin (docs/deploy.md, "The first company"), or start with QUORVEL_DEMO=1 for a demo company.';
+
+/** What the start says about the data: the demo's passwords only in demo mode, and never in a JSON log. */
+function announceData(config: ServerConfig, demo: DemoData | null, empty: boolean, url: string): void {
+  // The start's own lines stay plain; in JSON mode these two go through the log, as a collector reads it.
+  const log = config.logFormat === 'json' ? serverLog('json', config.log) : null;
+  const notice = (line: string) => (log === null ? console.log(line) : log.message(line));
+  if (demo !== null && config.logFormat === 'json') {
+    const path = demoCredentialsPath(config);
+    writeDemoCredentials(path, demoLines(demo, url));
+    notice(`First start: demo data created; its company code, user names and passwords are in ${path}.`);
+  } else if (demo !== null) {
+    for (const line of demoLines(demo, url)) console.log(line);
+  } else if (empty) {
+    notice(FIRST_COMPANY);
+  } else {
+    console.log(`Open ${url}; "npm run admin -- list" shows the companies and employees.`);
+  }
+}
+
+async function main(config: ServerConfig, demoWanted: boolean): Promise<void> {
   const db = await openDatabase(config);
   const server = await startServer(config, db).catch(async (error: unknown) => {
     await db.close();
     throw error;
   });
   // Seeded only once listening works, so a port clash cannot swallow the one printing of the password.
-  const demo = await seedDemo(db, config.scryptCost, config.now());
+  const demo = demoWanted ? await seedDemo(db, config.scryptCost, config.now()) : null;
+  const empty = demo === null && !(await hasAnyCompany(db));
   const url = `${server.origin}/`;
   const nearby = relative(process.cwd(), config.dbPath);
   const shownDb = config.databaseUrl !== null ? storeName(config) : nearby.startsWith('..') ? config.dbPath : nearby;
@@ -59,11 +99,7 @@ async function main(config: ServerConfig): Promise<void> {
   if (!existsSync(join(config.staticDir, 'index.html'))) {
     console.log(`No built app in ${config.staticDir}: run "npm start" (it builds first) or "npm run build".`);
   }
-  if (demo !== null) {
-    for (const line of demoLines(demo, url)) console.log(line);
-  } else {
-    console.log(`Open ${url}; "npm run admin -- list" shows the companies and employees.`);
-  }
+  announceData(config, demo, empty, url);
   const stop = () => {
     void server
       .close()
@@ -75,7 +111,7 @@ async function main(config: ServerConfig): Promise<void> {
 }
 
 try {
-  await main(readConfig(process.env));
+  await main(readConfig(process.env), readDemoSetting(process.env));
 } catch (error) {
   const code = (error as { code?: unknown }).code;
   console.error(

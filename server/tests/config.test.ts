@@ -1,6 +1,23 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, readConfig } from '../src/config.ts';
+import { defaultFaceWorkers, machineMemory } from '../src/face/face_memory.ts';
+
+const GB = 1024 ** 3;
+
+describe('the default number of face workers', () => {
+  // A core is left to the event loop, a quarter of the memory is theirs, eight are enough; always one.
+  it.each([
+    { cores: 15, memory: 24 * GB, workers: 8 },
+    { cores: 4, memory: 8 * GB, workers: 3 },
+    { cores: 16, memory: 4 * GB, workers: 2 },
+    { cores: 2, memory: 2 * GB, workers: 1 },
+    { cores: 1, memory: 64 * GB, workers: 1 },
+    { cores: 64, memory: 1 * GB, workers: 1 },
+  ])('$cores cores and $memory bytes: $workers', ({ cores, memory, workers }) => {
+    expect(defaultFaceWorkers(cores, memory)).toBe(workers);
+  });
+});
 
 describe('settings from the environment', () => {
   it('default to the local machine', () => {
@@ -29,8 +46,8 @@ describe('settings from the environment', () => {
       dbPoolSize: 10,
       throttleKeyPath: `${DEFAULTS.dbPath}-throttle-key`,
     });
-    // One core is left to the event loop, and there is always one worker.
-    expect(config.faceWorkers).toBe(Math.max(1, availableParallelism() - 1));
+    // From this machine's cores and memory, by the rule below.
+    expect(config.faceWorkers).toBe(defaultFaceWorkers(availableParallelism(), machineMemory()));
     expect(config.dbPath).toMatch(/server\/data\/quorvel\.db$/);
   });
 

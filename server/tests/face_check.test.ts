@@ -7,6 +7,7 @@ import { FACES_BUSY_MESSAGE, FACE_CHECK_FAILED } from '../src/actions/face_check
 import { DEFAULTS } from '../src/config.ts';
 import type { FaceCheckMode, ServerConfig } from '../src/config.ts';
 import { FACE_MESSAGES, descriptorDistance, singleFace } from '../src/domain/faces.ts';
+import { tooManyPixels } from '../src/domain/photo.ts';
 import { FacePool } from '../src/face/face_pool.ts';
 import { signedInAdmin } from './support/console_client.ts';
 import { facePhotos } from './support/face_photos.ts';
@@ -125,7 +126,7 @@ describe('a scan in match mode', () => {
     ['a corner without a face', (set) => set.noFace.get('a corner of the photo without a face'), FACE_MESSAGES.none],
     ['random bytes inside JPEG markers', (set) => set.damaged.get('random bytes between a JPEG start and end'), FACE_MESSAGES.unreadable],
     ['a truncated JPEG', (set) => set.damaged.get('a JPEG cut short'), FACE_MESSAGES.unreadable],
-    ['a picture too large to decode', (set) => set.damaged.get('a small PNG of 100 megapixels'), FACE_MESSAGES.unreadable],
+    ['a picture of more pixels than a phone takes', (set) => set.damaged.get('a small PNG of 100 megapixels'), tooManyPixels({ width: 10_000, height: 10_000 })],
   ];
   it.each(refusals)('refuses %s, storing nothing and registering nothing', async (_name, photo, message) => {
     const server = servers[0] ?? (await serverIn('match'));
@@ -143,7 +144,7 @@ describe('a scan in match mode', () => {
 });
 
 describe('a scan sent again within the window of retries', () => {
-  it('is answered as the recorded one only once its own photo has passed the check', async () => {
+  it('is answered as the recorded one whatever its photo shows, storing nothing and registering nothing', async () => {
     const server = await startTestServer(
       { ...PHOTO_LIMITS, faceCheck: 'match', repeatScanMs: DEFAULTS.repeatScanMs },
       { faces: pool },
@@ -153,17 +154,14 @@ describe('a scan sent again within the window of retries', () => {
     const first = await scan(server, ana, photos.face);
     expect(first.json).toMatchObject({ success: true, message: 'Shift started at 09:00. Have a good day!' });
     server.clock.advanceMinutes(1);
-    const refusals = [
-      ['someone else', photos.otherFaces.get('the person beside'), FACE_MESSAGES.mismatch],
-      ['two faces', photos.twoFaces, FACE_MESSAGES.several],
-      ['no face', photos.noFace.get('a flat grey image'), FACE_MESSAGES.none],
-    ] as const;
-    for (const [name, photo, message] of refusals) {
-      expect((await scan(server, ana, photo ?? '')).json, name).toEqual({ success: false, message });
+    // The retry of a lost reply: the scan it repeats passed the check, and this one changes nothing.
+    for (const photo of [photos.otherFaces.get('the person beside'), photos.twoFaces, photos.face]) {
+      expect((await scan(server, ana, photo ?? '')).json).toMatchObject({ success: true, message: first.json.message });
     }
-    const again = await scan(server, ana, photos.sameFace.get('shifted') ?? '');
-    expect(again.json).toMatchObject({ success: true, message: first.json.message });
     expect((await server.count('scans'))).toBe(1);
+    // Past the window the next scan is judged: someone else's face is refused, the registered one still ana's.
+    server.clock.advanceMinutes(5);
+    expect((await scan(server, ana, photos.otherFaces.get('the person beside') ?? '')).json).toEqual({ success: false, message: FACE_MESSAGES.mismatch });
   });
 });
 
@@ -302,6 +300,8 @@ describe('the console enrols a face from an uploaded photo', () => {
     expect(await hasFace(server, server.ana)).toBe(false);
     const notAnImage = await client.request('POST', path, { body: upload(photos.face, 'text/plain') });
     expect(notAnImage.status).toBe(400);
+    const huge = await client.request('POST', path, { body: upload(photos.damaged.get('a small PNG of 100 megapixels') ?? photos.face, 'image/png') });
+    expect({ status: huge.status, json: huge.json }).toEqual({ status: 400, json: { error: tooManyPixels({ width: 10_000, height: 10_000 }) } });
 
     const enrolled = await client.request('POST', path, { body: upload(photos.face) });
     expect(enrolled.status).toBe(200);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LEAVE_HISTORY_SHOWN, MOST_PENDING_LEAVES } from '../src/actions/leave_actions.ts';
 import { SYSTEM_ACTOR } from '../src/operations/actor.ts';
 import { decideLeave } from '../src/operations/attendance_operations.ts';
 import { startTestServer } from './support/test_server.ts';
@@ -148,5 +149,82 @@ describe('the decision on a request', () => {
     await apply();
     const ben = await server.signIn('ben');
     expect((await server.call(ben, 'get_leaves')).json.data).toEqual({ leaves: [] });
+  });
+});
+
+describe('one employee cannot flood the requests', () => {
+  const day = (index: number) => `2026-${String(1 + Math.floor(index / 28)).padStart(2, '0')}-${String(1 + (index % 28)).padStart(2, '0')}`;
+  const applyFor = (index: number) => apply({ from_date: day(index), to_date: day(index) });
+  const CAP = MOST_PENDING_LEAVES;
+
+  it(`takes ${CAP} requests waiting for a decision, refuses the next, and takes one again once one is decided`, async () => {
+    for (let index = 0; index < CAP; index += 1) expect((await applyFor(index)).json.success).toBe(true);
+    const refused = await applyFor(CAP);
+    expect(refused.status).toBe(200);
+    expect(refused.json).toEqual({
+      success: false,
+      message: `You have ${CAP} leave requests waiting for a decision; send another once one is decided.`,
+    });
+    expect(await server.count('leave_requests')).toBe(CAP);
+    // A request sent again after its reply was lost is still answered as it was.
+    expect((await applyFor(0)).json.success).toBe(true);
+    const first = await server.db.one<{ id: number }>('SELECT id FROM leave_requests WHERE from_date = ?', day(0));
+    await decideLeave(server.db, SYSTEM_ACTOR, { leaveId: Number(first?.id), status: 'rejected' }, server.clock.current);
+    expect((await applyFor(CAP)).json.success).toBe(true);
+    expect(await server.count('leave_requests')).toBe(CAP + 1);
+  });
+
+  it(`lists the latest ${LEAVE_HISTORY_SHOWN} requests, the latest days first`, async () => {
+    const stored = LEAVE_HISTORY_SHOWN + 30;
+    await server.db.transaction(async (tx) => {
+      for (let index = 0; index < stored; index += 1) {
+        await tx.run(
+          `INSERT INTO leave_requests (employee_id, from_date, to_date, category, reason, total_days, status, applied_at)
+           VALUES (?, ?, ?, 'Other', '', 1, 'approved_unpaid', 0)`,
+          ana.userId,
+          day(index),
+          day(index),
+        );
+      }
+    });
+    const dates = (await leaves()).map((leave) => leave.from_date);
+    const latestFirst = Array.from({ length: stored }, (_, index) => day(index)).reverse();
+    expect(dates).toEqual(latestFirst.slice(0, LEAVE_HISTORY_SHOWN));
+  });
+});
+
+describe('dates of the first years of the calendar are read as written', () => {
+  it.each([
+    { from: '1999-12-25', to: '0099-12-31', days: null },
+    { from: '0099-12-25', to: '0099-12-31', days: 7 },
+    { from: '0000-02-28', to: '0000-03-01', days: 3 },
+    { from: '0004-02-28', to: '0004-03-01', days: 3 },
+    { from: '0100-02-28', to: '0100-03-01', days: 2 },
+    { from: '1900-02-28', to: '1900-03-01', days: 2 },
+    { from: '0001-12-31', to: '0002-01-01', days: 2 },
+    { from: '9999-12-31', to: '9999-12-31', days: 1 },
+  ])('$from to $to: $days day(s)', async ({ from, to, days }) => {
+    const reply = await apply({ from_date: from, to_date: to });
+    expect(reply.json).toEqual(
+      days === null
+        ? { success: false, message: 'The leave cannot end before it starts.' }
+        : { success: true, message: `Leave request sent: ${days} day(s) of Sick Leave, waiting for approval.` },
+    );
+  });
+
+  it.each(['10000-01-01', '099-12-31', '0099-13-01', '0100-02-29'])('refuses %s as no date', async (date) => {
+    const reply = await apply({ from_date: date, to_date: '2025-03-11' });
+    expect(reply.status).toBe(400);
+    expect(reply.json.message).toBe('Dates must be real dates written yyyy-MM-dd.');
+  });
+
+  it.each([
+    { month: '0001-01', first: 'Monday', weekends: [6, 7, 13, 14] },
+    { month: '0099-12', first: 'Tuesday', weekends: [5, 6, 12, 13] },
+    { month: '1901-01', first: 'Tuesday', weekends: [5, 6, 12, 13] },
+  ])('names the days of $month from $first', async ({ month, first, weekends }) => {
+    const days = (await server.call(ana, 'monthly_report', { month })).json.data?.days as Record<string, unknown>[];
+    expect(days[0]?.day_name).toBe(first);
+    expect(days.filter((row) => row.is_weekend).map((row) => row.day_number).slice(0, 4)).toEqual(weekends);
   });
 });

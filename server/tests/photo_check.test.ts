@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPhoto } from '../src/domain/photo.ts';
+import { MAX_PHOTO_PIXELS, checkPhoto, tooManyPixels, wholeDecodeBytes } from '../src/domain/photo.ts';
 import { jpegBytes as jpeg } from './support/jpeg.ts';
 
 const MAX_BYTES = 64;
@@ -76,5 +76,69 @@ describe('the face photo check', () => {
     { name: 'oversized text that is no Base64', text: '!'.repeat(200), message: TOO_LARGE },
   ])('refuses $name', ({ text, message }) => {
     expect(checkPhoto(text, MAX_BYTES)).toEqual({ ok: false, message });
+  });
+});
+
+/** A PNG's signature and IHDR: width, height, bit depth, colour type (2: RGB), interlace (1: Adam7). */
+function pngHead(width: number, height: number, depth = 8, interlace = 0): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([depth, 2, 0, 0, interlace], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    ihdr,
+    Buffer.alloc(4),
+  ]);
+}
+
+/** A JPEG with an APP1 segment, then a frame (C0 baseline, C2 progressive) of three components, 4:2:0. */
+function jpegHead(marker: number, width: number, height: number): Buffer {
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0x01, 0x02]), Buffer.alloc(0x100, 0xc2)]);
+  const frame = Buffer.from([0xff, marker, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, frame, Buffer.from([0xff, 0xda, 0, 2, 0x11, 0xff, 0xd9])]);
+}
+
+const checked = (bytes: Buffer) => checkPhoto(bytes.toString('base64'), 1024 * 1024);
+
+describe('the pixels a photo may have, read from its header', () => {
+  it.each([
+    { name: 'a PNG of 4,000 × 4,000', bytes: pngHead(4000, 4000) },
+    { name: 'a baseline JPEG of 4,000 × 4,000 behind an APP1 segment', bytes: jpegHead(0xc0, 4000, 4000) },
+    { name: 'a JPEG without a frame header (the decoder judges it)', bytes: jpeg(64) },
+  ])('takes $name', ({ bytes }) => {
+    expect(checked(bytes)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    { name: 'a PNG of 4,001 × 4,000', bytes: pngHead(4001, 4000), width: 4001, height: 4000 },
+    { name: 'an interlaced 16-bit PNG of 7,000 × 7,000', bytes: pngHead(7000, 7000, 16, 1), width: 7000, height: 7000 },
+    { name: 'a progressive JPEG of 7,000 × 7,000', bytes: jpegHead(0xc2, 7000, 7000), width: 7000, height: 7000 },
+    { name: 'a PNG claiming 65,535 × 65,535', bytes: pngHead(65_535, 65_535), width: 65_535, height: 65_535 },
+  ])('refuses $name with a message naming its size', ({ bytes, width, height }) => {
+    expect(checked(bytes)).toEqual({ ok: false, message: tooManyPixels({ width, height }) });
+    expect(tooManyPixels({ width, height })).toBe(`The face photo is ${width} × ${height} pixels; at most 16 megapixels are taken. Send a smaller photo.`);
+  });
+
+  it('counts the memory of a picture decoded whole, and none for one read a band at a time', () => {
+    expect(MAX_PHOTO_PIXELS).toBe(16_000_000);
+    expect([
+      wholeDecodeBytes(pngHead(4000, 4000, 16, 1)),
+      wholeDecodeBytes(pngHead(4000, 4000, 8, 1)),
+      wholeDecodeBytes(jpegHead(0xc2, 4000, 4000)),
+      wholeDecodeBytes(pngHead(4000, 4000, 16, 0)),
+      wholeDecodeBytes(jpegHead(0xc0, 4000, 4000)),
+      wholeDecodeBytes(jpeg(64)),
+    ]).toEqual([
+      // 16 M pixels × 6 bytes (16-bit RGB), and a third more for libvips' own copies.
+      128_000_000,
+      64_000_000,
+      // A 16-bit coefficient for each of 1.5 samples a pixel (4:2:0).
+      64_000_000,
+      0,
+      0,
+      0,
+    ]);
   });
 });

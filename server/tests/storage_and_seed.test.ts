@@ -1,5 +1,5 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -17,7 +17,10 @@ import { MIGRATIONS } from '../src/db/schema.ts';
 import { startServer } from '../src/http/server.ts';
 import { DEMO_POSITION, seedDemo } from '../src/seed.ts';
 import { API_PATH, DEFAULTS } from '../src/config.ts';
-import { TEST_SCRYPT_COST, freshStore } from './support/test_server.ts';
+import { startServerProcess } from './support/server_process.ts';
+import { TEST_SCRYPT_COST, freshStore, startTestServer } from './support/test_server.ts';
+import type { TestServer } from './support/test_server.ts';
+import { forStore, freshPostgresUrl } from './support/test_store.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -182,35 +185,75 @@ describe('the database files are for their owner alone', () => {
   });
 
   /** What an older start left: everything readable by everyone, the key aside. */
-  function olderStart(folder: string): string {
+  async function olderStart(folder: string): Promise<string> {
     const path = join(folder, 'q.db');
-    mkdirSync(folder, { mode: 0o755 });
-    chmodSync(folder, 0o755);
-    const older = new DatabaseSync(path);
-    older.exec('PRAGMA journal_mode = WAL; CREATE TABLE kept (x)');
-    older.close();
+    await new SqliteDatabase(path).close();
     writeFileSync(`${path}-wal`, '');
     writeFileSync(`${path}-shm`, '');
     for (const file of [path, `${path}-wal`, `${path}-shm`]) chmodSync(file, 0o644);
+    chmodSync(folder, 0o755);
     return path;
   }
 
-  it('are put right at start when an older start left them readable, in a folder of their own', async () => {
+  it.each([
+    { name: 'a folder of their own', others: [], folderMode: 0o700 },
+    // A service user's home made by `useradd --create-home`: the server's own data folder all the same.
+    { name: 'a folder that holds hidden files besides', others: ['.bashrc', '.profile'], folderMode: 0o700 },
+    { name: 'a folder shared with other files, which keeps its mode', others: ['notes.txt'], folderMode: 0o755 },
+  ])('are put right at start when an older start left them readable, in $name', async ({ others, folderMode }) => {
     const folder = join(dir, 'data');
-    const path = olderStart(folder);
+    const path = await olderStart(folder);
+    for (const other of others) writeFileSync(join(folder, other), 'not ours', { mode: 0o644 });
     await openFully(path);
-    expect(modeOf(folder)).toBe(0o700);
     expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
+    expect(modeOf(folder)).toBe(folderMode);
+    expect(others.map((other) => modeOf(join(folder, other)))).toEqual(others.map(() => 0o644));
   });
+});
 
-  it('are put right in a folder shared with other files, which keeps its mode', async () => {
-    const folder = join(dir, 'shared');
-    const path = olderStart(folder);
-    writeFileSync(join(folder, 'notes.txt'), 'not ours', { mode: 0o644 });
-    await openFully(path);
-    expect(companions(path).map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600]);
-    expect(modeOf(folder)).toBe(0o755);
-    expect(modeOf(join(folder, 'notes.txt'))).toBe(0o644);
+describe('a database setting that names another file', () => {
+  const ADMIN_CLI = resolve(import.meta.dirname, '../src/admin/admin_cli.ts');
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  /** A text file, or another program's SQLite file, with a neighbour named after it, in a folder of their own. */
+  const cases = [
+    {
+      name: 'a text file',
+      make: (path: string) => writeFileSync(path, 'root:x:0:0:root:/root:/bin/sh\n'),
+      refusal: /is not a Quorvel database \(not an SQLite file\); nothing was changed/,
+    },
+    {
+      name: "another program's SQLite file",
+      make: (path: string) => {
+        const other = new DatabaseSync(path);
+        other.exec("CREATE TABLE bookmarks (url TEXT); INSERT INTO bookmarks VALUES ('https://example.org')");
+        other.close();
+      },
+      refusal: /is the SQLite database of another program/,
+    },
+  ];
+
+  it.each(cases)('is refused with a clear message, changing nothing: $name', async ({ make, refusal }) => {
+    const folder = join(dir, 'etc');
+    mkdirSync(folder);
+    const path = join(folder, 'passwd');
+    make(path);
+    writeFileSync(`${path}-old`, 'a neighbour');
+    writeFileSync(`${path}-wal`, '');
+    for (const file of [path, `${path}-old`, `${path}-wal`]) chmodSync(file, 0o644);
+    chmodSync(folder, 0o755);
+    const before = readFileSync(path);
+
+    const child = spawnSync(process.execPath, [ADMIN_CLI, 'list'], {
+      env: { ...process.env, QUORVEL_DB: path },
+      encoding: 'utf8',
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr).toMatch(refusal);
+    expect(child.stderr).not.toMatch(/\n\s+at /);
+    expect([path, `${path}-old`, `${path}-wal`, folder].map(modeOf)).toEqual([0o644, 0o644, 0o644, 0o755]);
+    expect(readFileSync(path)).toEqual(before);
+    expect(readdirSync(folder).sort()).toEqual(['passwd', 'passwd-old', 'passwd-wal']);
   });
 });
 
@@ -288,3 +331,78 @@ describe('the demo data', () => {
     await second.close();
   });
 });
+
+/**
+ * The SQLite file deleted or replaced under a running server: its open handle still takes writes, which the
+ * next start (on what the path names then) would not have. Writes are refused with 503 instead, and the health
+ * check says so.
+ */
+forStore('sqlite', () =>
+  describe('the database file lost under the running server', () => {
+    const LEAVE = { from_date: '2025-03-10', to_date: '2025-03-10', leave_category: 'Sick Leave', reason: 'flu' };
+    let server: TestServer;
+    afterEach(() => server.close());
+
+    it.each([
+      { name: 'deleted', said: 'was deleted', lose: (path: string) => rmSync(path) },
+      {
+        name: 'replaced by another file renamed over it',
+        said: 'was replaced by another file',
+        lose: (path: string) => {
+          copyFileSync(path, `${path}.restored`);
+          renameSync(`${path}.restored`, path);
+        },
+      },
+    ])('refuses writes with 503 once the file is $name, and says why once', async ({ said, lose }) => {
+      server = await startTestServer();
+      const ana = await server.signIn('ana');
+      expect((await server.call(ana, 'apply_leave', LEAVE)).json).toMatchObject({ success: true });
+
+      lose(server.config.dbPath);
+      const refused = await Promise.all([
+        server.call(ana, 'apply_leave', { ...LEAVE, from_date: '2025-03-11', to_date: '2025-03-11' }),
+        server.call(ana, 'apply_leave', { ...LEAVE, from_date: '2025-03-12', to_date: '2025-03-12' }),
+      ]);
+      expect(refused.map((reply) => [reply.status, reply.headers.get('retry-after'), reply.json.success])).toEqual([
+        [503, '1', false],
+        [503, '1', false],
+      ]);
+      const health = await fetch(`${server.origin}/healthz`);
+      expect(health.status).toBe(503);
+
+      const told = server.logs.filter((line) => line.includes('after this process opened it'));
+      expect(told).toEqual([
+        expect.stringContaining(`The database file ${server.config.dbPath} ${said} after this process opened it: writes are refused`),
+      ]);
+      // Nothing was acknowledged that the handle alone holds: only the request made before the loss is there.
+      expect(await server.count('leave_requests')).toBe(1);
+    });
+  }),
+);
+
+/** The keys kept out of the database on PostgreSQL: made with their folder in a fresh checkout, and required of every process. */
+forStore('postgres', () =>
+  describe('the key files on PostgreSQL', () => {
+    it('are made with their folder (0700) where none is yet, as in a fresh checkout, then required of every process', async () => {
+      const database = await freshPostgresUrl();
+      try {
+        // The keys' default place is beside QUORVEL_DB, whose folder nothing has made on PostgreSQL.
+        const folder = join(dir, 'server', 'data');
+        const server = await startServerProcess({ QUORVEL_DB: join(folder, 'quorvel.db'), QUORVEL_DATABASE_URL: database.url });
+        await server.stop();
+        const modeOf = (path: string) => statSync(path).mode & 0o777;
+        expect([folder, join(folder, 'quorvel.db-throttle-key'), join(folder, 'quorvel.db-console-key')].map(modeOf)).toEqual([
+          0o700, 0o600, 0o600,
+        ]);
+
+        // The check stays: a process of another machine that finds no key of its own is refused.
+        const elsewhere = join(dir, 'another-machine', 'quorvel.db');
+        await expect(startServerProcess({ QUORVEL_DB: elsewhere, QUORVEL_DATABASE_URL: database.url })).rejects.toThrow(
+          /The sign-in throttle key in .*another-machine\/quorvel\.db-throttle-key is not the one the other servers on this database use/,
+        );
+      } finally {
+        await database.drop();
+      }
+    });
+  }),
+);

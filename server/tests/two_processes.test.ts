@@ -113,13 +113,17 @@ describe('two processes on one database act as one', () => {
   it('file one leave request of two sent for the same days at the same moment', async () => {
     const session = await clients[0]?.signIn('ana');
     if (session === undefined) throw new Error('no client');
-    for (let pair = 0; pair < LEAVE_PAIRS; pair += 1) {
-      const date = new Date(Date.UTC(2031, 0, 1 + pair)).toISOString().slice(0, 10);
-      const leave = { from_date: date, to_date: date, leave_category: 'Sick Leave', reason: '' };
-      // Two different requests: one equal to the other would be a retry of it, answered as sent.
-      const replies = await sameMoment(session, 'apply_leave', [leave, { ...leave, reason: 'the same days' }]);
-      expectOneTaken(replies, () => 'You already have a leave request for some of these days.');
-    }
+    await withStore(async (db) => {
+      for (let pair = 0; pair < LEAVE_PAIRS; pair += 1) {
+        const date = new Date(Date.UTC(2031, 0, 1 + pair)).toISOString().slice(0, 10);
+        const leave = { from_date: date, to_date: date, leave_category: 'Sick Leave', reason: '' };
+        // Two different requests: one equal to the other would be a retry of it, answered as sent.
+        const replies = await sameMoment(session, 'apply_leave', [leave, { ...leave, reason: 'the same days' }]);
+        expectOneTaken(replies, () => 'You already have a leave request for some of these days.');
+        // Decided, so the cap of requests waiting for a decision is never reached; their days stay taken.
+        await db.run("UPDATE leave_requests SET status = 'approved_unpaid' WHERE employee_id = ?", ids.ana);
+      }
+    });
     expect(await inspect('SELECT id FROM leave_requests WHERE employee_id = ?', ids.ana)).toHaveLength(LEAVE_PAIRS);
   });
 

@@ -69,6 +69,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       ...process.env,
       QUORVEL_PORT: '0',
       QUORVEL_DB: dbPath,
+      // The tests sign in with the demo company's accounts that the first start prints.
+      QUORVEL_DEMO: '1',
       // QUORVEL_E2E_STATIC_DIR lets a run serve another build than dist/ (two checkouts or builds side by side).
       QUORVEL_STATIC_DIR: resolve(options.staticDir ?? process.env.QUORVEL_E2E_STATIC_DIR ?? 'dist'),
       QUORVEL_SCRYPT_COST: '1024',

@@ -1,4 +1,4 @@
-import { hasOverlappingLeave, hasPendingLeaveLike, insertLeave, leavesOf } from '../db/leave_queries.ts';
+import { hasOverlappingLeave, hasPendingLeaveLike, insertLeave, latestLeavesOf, pendingLeaveCount } from '../db/leave_queries.ts';
 import { employeeTurn } from '../db/turns.ts';
 import { daysBetween, parseDate } from '../domain/dates.ts';
 import { LEAVE_CATEGORIES } from '../domain/leaves.ts';
@@ -11,12 +11,23 @@ import { stringField } from './request_fields.ts';
 /** One request covers at most this many calendar days. */
 const LONGEST_LEAVE_DAYS = 90;
 const LONGEST_REASON = 1000;
+/**
+ * Requests waiting for a decision at once. Each covers up to 90 days and none may overlap another, so 20 is
+ * years of planned leave; past it one flooding employee would fill their managers' queue and the history.
+ */
+export const MOST_PENDING_LEAVES = 20;
+/**
+ * The history get_leaves answers: the latest 100 by their days. The app draws every request it gets as a card,
+ * and 100 is years of an employee's leave. Even with every reason (1,000 characters) and remark (500) at its
+ * longest in four-byte characters the reply stays near 650 kB.
+ */
+export const LEAVE_HISTORY_SHOWN = 100;
 
 export const getLeaves: Action = {
   signedIn: true,
   async run({ db, employee }) {
     return json('Loaded', {
-      leaves: (await leavesOf(db, employee.id)).map((row) => ({
+      leaves: (await latestLeavesOf(db, employee.id, LEAVE_HISTORY_SHOWN)).map((row) => ({
         id: row.id,
         leave_category: row.category,
         from_date: row.from_date,
@@ -58,6 +69,11 @@ export const applyLeave: Action = {
     const request = { from_date: fromText, to_date: toText, category, reason };
     await db.transaction(async (tx) => {
       if (await hasPendingLeaveLike(tx, employee.id, request)) return;
+      if ((await pendingLeaveCount(tx, employee.id)) >= MOST_PENDING_LEAVES) {
+        throw new ActionRefusal(
+          `You have ${MOST_PENDING_LEAVES} leave requests waiting for a decision; send another once one is decided.`,
+        );
+      }
       if (await hasOverlappingLeave(tx, employee.id, fromText, toText)) {
         throw new ActionRefusal('You already have a leave request for some of these days.');
       }

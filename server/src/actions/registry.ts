@@ -1,5 +1,4 @@
 import { signedInEmployee } from '../auth/sessions.ts';
-import type { BearerSession } from '../auth/sessions.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { FaceReader } from '../face/face_pool.ts';
@@ -34,10 +33,13 @@ export function actionName(body: Body): string | null {
   return typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? name : null;
 }
 
-/** A signed-in action runs only for the employee whose live session the request carries; any failure is one 401. */
+/**
+ * A signed-in action runs only for the employee whose live session the request carries, as looked up when it
+ * runs (not when the request's headers came); any failure is one 401.
+ */
 export async function runAction(
   body: Body,
-  request: { authorization: string | undefined; clientAddress: string; session?: BearerSession | null },
+  request: { authorization: string | undefined; clientAddress: string },
   config: ServerConfig,
   db: Database,
   faces: FaceReader | null,
@@ -50,11 +52,7 @@ export async function runAction(
   if (!action.signedIn) return action.run(context);
   const userId = integerField(body, 'user_id');
   const token = stringField(body, 'token');
-  const employee = await signedInEmployee(
-    db,
-    { authorization, bodyToken: token, userId, nowMs: context.now.getTime() },
-    request.session,
-  );
+  const employee = await signedInEmployee(db, { authorization, bodyToken: token, userId, nowMs: context.now.getTime() });
   if (employee === null) throw new HttpError(401, SESSION_REFUSED);
   return action.run({ ...context, employee });
 }

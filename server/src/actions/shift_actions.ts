@@ -1,4 +1,6 @@
+import { throttledAddress } from '../auth/client_address.ts';
 import { findBranch } from '../db/company_queries.ts';
+import type { Sql } from '../db/database.ts';
 import { answerOvertimeOffer, findOvertimeOffer, overtimeFor } from '../db/overtime_queries.ts';
 import {
   closeStaleShifts,
@@ -41,14 +43,28 @@ const SHIFT_COMPLETE = "Today's shift is already complete: both scans are record
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 
+/** Today's shift and the employee's latest scan, read in `sql`: what makes a scan a repeat or one too many. */
+async function dayOf(sql: Sql, employeeId: number, today: string, nowMs: number, repeatScanMs: number) {
+  const shift = await shiftOn(sql, employeeId, today);
+  const last = await latestScanOf(sql, employeeId);
+  // A scan stored by a request that started after this one (in another process) is within the window too;
+  // a window of 0 takes every scan as a new one.
+  const repeat = last !== undefined && repeatScanMs > 0 && nowMs - last.scanned_at < repeatScanMs ? last : null;
+  return { shift, next: nextActionOf(shift), repeat };
+}
+
+/** The transaction found the face needed after the look before it said not: rolled back, read, tried again. */
+class FaceNotRead extends Error {}
+
 export const submitAttendance: Action = {
   signedIn: true,
-  async run({ db, body, config, employee, now, faces }) {
+  async run({ db, body, config, employee, now, faces, clientAddress }) {
     const latitude = numberField(body, 'latitude');
     const longitude = numberField(body, 'longitude');
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw badRequest('The position is not on the globe.');
     const image = stringField(body, 'face_image');
-    // Everything is checked before the first write, so a refusal leaves no trace.
+    // Everything is checked before the first write, so a refusal leaves no trace; and everything that needs
+    // no face before the photo goes to the models, so a scan the rules refuse costs no model run.
     const photo = checkPhoto(image, config.maxPhotoBytes);
     if (!photo.ok) throw new ActionRefusal(photo.message);
     const branch = await findBranch(db, employee.branch_id);
@@ -60,41 +76,50 @@ export const submitAttendance: Action = {
         { distance_meters: distance, allowed_radius_meters: branch.radius_meters },
       );
     }
-    // The models run in the pool, outside the transaction; what they saw is judged inside it. Other requests
-    // write while the models run, so a busy database is waited for here, without reading the face again.
-    const reading = await readScanFaces(faces, photo.photo.bytes);
     const today = localDate(now);
     const nowMs = now.getTime();
-    // A reply can be lost after the scan was stored; the app then shows a network error and the employee
-    // taps again. A scan soon after the last one is that retry: answered as the stored one, storing nothing.
-    const recorded = await db.transaction(async (tx): Promise<RecordedScan> => {
-      await closeStaleShifts(tx, employee, today);
-      const shift = await shiftOn(tx, employee.id, today);
-      const next = nextActionOf(shift);
-      const last = await latestScanOf(tx, employee.id);
-      // A scan stored by a request that started after this one (in another process) is within the window too;
-      // a window of 0 takes every scan as a new one.
-      const repeat = last !== undefined && config.repeatScanMs > 0 && nowMs - last.scanned_at < config.repeatScanMs;
-      if (next === 'done' && !repeat) throw new ActionRefusal(SHIFT_COMPLETE);
-      // Decided before the repeat is recognised, so only a photo that passes the check is answered as one.
-      const face = await decideFace(tx, config, employee.id, reading, nowMs);
-      if (repeat) return last;
-      if (next === 'done') throw new ActionRefusal(SHIFT_COMPLETE);
-      const shiftId = shift === undefined ? await startShift(tx, employee.id, today, nowMs) : shift.id;
-      if (shift !== undefined) await endShift(tx, shift.id, nowMs);
-      await insertScan(tx, {
-        shiftId,
-        kind: next,
-        scannedAt: nowMs,
-        latitude,
-        longitude,
-        distanceMeters: distance,
-        photo: photo.photo,
-        faceDecision: face.decision,
-        faceDistance: face.distance,
-      });
-      return { kind: next, scanned_at: nowMs, distance_meters: distance, work_date: today };
-    }, [employeeTurn(employee.id)]);
+    const readFace = () =>
+      readScanFaces(faces, photo.photo.bytes, { employee: String(employee.id), client: throttledAddress(clientAddress) });
+    // A repeat or a complete day is answered without the face; the transaction looks again, since either may
+    // have changed while the models ran.
+    const look = await dayOf(db, employee.id, today, nowMs, config.repeatScanMs);
+    // The models run in the pool, outside the transaction; what they saw is judged inside it. Other requests
+    // write while the models run, so a busy database is waited for there, without reading the face again.
+    // undefined: not read (yet); null: the check is off.
+    let reading = look.repeat === null && look.next !== 'done' ? await readFace() : undefined;
+    const write = () =>
+      db.transaction(async (tx): Promise<RecordedScan> => {
+        await closeStaleShifts(tx, employee, today);
+        const { shift, next, repeat } = await dayOf(tx, employee.id, today, nowMs, config.repeatScanMs);
+        // A reply can be lost after the scan was stored; the app then shows a network error and the employee
+        // taps again. A scan soon after the last one is that retry: answered as the stored one, storing nothing.
+        if (repeat !== null) return repeat;
+        if (next === 'done') throw new ActionRefusal(SHIFT_COMPLETE);
+        if (reading === undefined) throw new FaceNotRead();
+        const face = await decideFace(tx, config, employee.id, reading, nowMs);
+        const shiftId = shift === undefined ? await startShift(tx, employee.id, today, nowMs) : shift.id;
+        if (shift !== undefined) await endShift(tx, shift.id, nowMs);
+        await insertScan(tx, {
+          shiftId,
+          kind: next,
+          scannedAt: nowMs,
+          latitude,
+          longitude,
+          distanceMeters: distance,
+          photo: photo.photo,
+          faceDecision: face.decision,
+          faceDistance: face.distance,
+        });
+        return { kind: next, scanned_at: nowMs, distance_meters: distance, work_date: today };
+      }, [employeeTurn(employee.id)]);
+    let recorded: RecordedScan;
+    try {
+      recorded = await write();
+    } catch (error) {
+      if (!(error instanceof FaceNotRead)) throw error;
+      reading = await readFace();
+      recorded = await write();
+    }
     const at = recorded.scanned_at;
     const shift = await shiftOn(db, employee.id, recorded.work_date);
     const message =

@@ -17,6 +17,15 @@ export interface AdminResult {
 
 const HELP = new Set(['help', '--help', '-h']);
 
+// Named after systemd's EnvironmentFile=; not "--env-file", which node takes for its own even after the script.
+const ENV_FILE_OPTION = '--environment-file';
+
+const ENV_FILE_HELP = [
+  '',
+  `Before the command, ${ENV_FILE_OPTION} FILE (or QUORVEL_ENV_FILE=FILE) reads the settings (NAME=value lines)`,
+  "from the file the service's unit reads, so the command opens the server's database.",
+];
+
 /** Who runs the command, for the audit log: the OS account, or its uid where it has no name. */
 function osUser(): string {
   try {
@@ -34,8 +43,8 @@ async function runCommand(
   if (name === undefined || HELP.has(name)) {
     return {
       code: name === undefined ? 2 : 0,
-      out: name === undefined ? [] : usage(),
-      err: name === undefined ? usage() : [],
+      out: name === undefined ? [] : [...usage(), ...ENV_FILE_HELP],
+      err: name === undefined ? [...usage(), ...ENV_FILE_HELP] : [],
     };
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
@@ -80,9 +89,57 @@ export async function runAdmin(
   return { code: result.code, out: result.out.map(terminalLine), err: result.err.map(terminalLine) };
 }
 
+/**
+ * The settings file named before the command (`--environment-file FILE`, `--environment-file=FILE`) or by
+ * QUORVEL_ENV_FILE, and the command that follows.
+ */
+function envFileOf(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): { file: string | null; command: readonly string[] } {
+  const [first = '', ...rest] = args;
+  const named = (file: string | undefined, command: readonly string[]) => {
+    if (file === undefined || file.trim() === '') throw new AdminError(`${ENV_FILE_OPTION} needs a file name.`);
+    return { file, command };
+  };
+  if (first === ENV_FILE_OPTION) return named(rest[0], rest.slice(1));
+  if (first.startsWith(`${ENV_FILE_OPTION}=`)) return named(first.slice(ENV_FILE_OPTION.length + 1), rest);
+  return { file: env.QUORVEL_ENV_FILE?.trim() || null, command: args };
+}
+
+/**
+ * Node's own reader of the file, as `node --env-file` reads it (a setting already in the environment wins);
+ * null once read, else why not.
+ */
+function loadEnvFile(file: string): string | null {
+  try {
+    process.loadEnvFile(file);
+    return null;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT') return `The settings file ${file} does not exist.`;
+    if (code === 'EACCES') return `The settings file ${file} cannot be read by ${osUser()}: run the command as the server's user.`;
+    return `The settings file ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/** The command line as typed: the settings file first, then the command. */
+async function runFromShell(args: readonly string[]): Promise<AdminResult> {
+  let found: ReturnType<typeof envFileOf>;
+  try {
+    found = envFileOf(args, process.env);
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    return { code: 2, out: [], err: [error.message, '', ...usage(), ...ENV_FILE_HELP].map(terminalLine) };
+  }
+  const unread = found.file === null ? null : loadEnvFile(found.file);
+  if (unread !== null) return { code: 1, out: [], err: [terminalLine(unread)] };
+  return runAdmin(found.command, process.env);
+}
+
 if (import.meta.main) {
   try {
-    const result = await runAdmin(process.argv.slice(2), process.env);
+    const result = await runFromShell(process.argv.slice(2));
     for (const line of result.out) console.log(line);
     for (const line of result.err) console.error(line);
     process.exitCode = result.code;

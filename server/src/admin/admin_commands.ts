@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { POSTGRES_URL_SHAPE, isPostgresUrl } from '../config.ts';
 import type { ServerConfig } from '../config.ts';
@@ -60,6 +60,23 @@ function copyReport(counts: readonly TableCount[], from: string, to: string, con
     lines.push(`Copy the console key ${config.consoleKeyPath} to every server and name it in QUORVEL_CONSOLE_KEY_FILE.`);
   }
   return lines;
+}
+
+/**
+ * The keys kept out of the database travel with its copy, named after it as they are named after the
+ * database: the throttle key (without it the counts are forgotten) and the console key, without which every
+ * admin's second factor is lost.
+ */
+function backedUpKeys(config: ServerConfig, copy: string): { what: string; from: string; to: string }[] {
+  return [
+    { what: 'the sign-in throttle key', from: config.throttleKeyPath, to: `${copy}-throttle-key` },
+    { what: 'the console key', from: config.consoleKeyPath, to: `${copy}-console-key` },
+  ].filter((key) => existsSync(key.from));
+}
+
+/** Into the new file made 0600 for it: its mode stays, whatever the original's. */
+function copyKey(from: string, temporary: string): void {
+  writeFileSync(temporary, readFileSync(from));
 }
 
 const COMMANDS_OF_THE_DATA: Readonly<Record<string, Command>> = {
@@ -247,20 +264,25 @@ const COMMANDS_OF_THE_DATA: Readonly<Record<string, Command>> = {
     },
   },
   backup: {
-    summary: 'write a consistent copy of the database to a new file, also while the server runs',
+    summary: 'write a consistent copy of the database, and its keys beside it, to new files, also while the server runs',
     options: { to: { hint: '<new file>', required: true } },
-    run: async ({ db, values }) => {
+    run: async ({ db, values, config }) => {
       const file = need(values.get('to'), 'to');
       if (!(db instanceof SqliteDatabase)) {
         throw new AdminError('The PostgreSQL database is backed up with pg_dump; see docs/deploy.md.');
       }
+      const keys = backedUpKeys(config, file);
       let pages: number;
       try {
-        pages = await db.backupTo(file);
+        pages = await db.backupTo(file, keys.map((key) => ({ path: key.to, write: (temporary) => copyKey(key.from, temporary) })));
       } catch (error) {
-        throw new AdminError(`The backup cannot be written to ${file}: ${(error as Error).message}`);
+        // Nothing was mistyped, so no usage; and nothing is left under the names, so it may simply run again.
+        throw new AdminFailure(`The backup cannot be written to ${file}: ${(error as Error).message}`, []);
       }
-      return [`Backed up the database to ${file} (${pages} pages).`];
+      return [
+        `Backed up the database to ${file} (${pages} pages).`,
+        ...keys.map((key) => `Wrote ${key.what} beside it: ${key.to} (mode 0600); restore it with the copy.`),
+      ];
     },
   },
   'copy-to': {

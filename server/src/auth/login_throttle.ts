@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Database, Sql, Transaction } from '../db/database.ts';
 import { THROTTLE_KEY_CHECK, keepServerState } from '../db/server_state_queries.ts';
 import { failuresTurn } from '../db/turns.ts';
+import { usernameKey } from '../domain/usernames.ts';
 import { oncePerDatabase } from './per_database.ts';
 import {
   deleteLoginFailures,
@@ -99,8 +100,8 @@ export class SignInThrottle {
   }
 
   #account(companyId: number, username: string): Counted {
-    // Folded at least as far as the employees table compares names, so "Ana" and "ana" are one account.
-    const subject = this.#hmac(`account\0${companyId}\0${username.normalize('NFC').toLowerCase()}`);
+    // The key sign-in looks the name up by, so every spelling that reaches one account is counted as one.
+    const subject = this.#hmac(`account\0${companyId}\0${usernameKey(username)}`);
     return { scope: 'account', subject, policy: ACCOUNT_POLICY };
   }
 

@@ -24,7 +24,7 @@ function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-/** The header's session, looked up once per request, and the employee it signs in. */
+/** The header's session, and the employee it signs in. */
 export type BearerSession = SessionWithEmployee;
 
 /**
@@ -50,22 +50,17 @@ export async function bearerSession(
 /**
  * The employee the request signs in: the header's bearer token and the body's "token" must be the same live
  * token, issued to "user_id". Only an employee or null comes back, so the caller cannot tell a probe which of
- * these failed. `known` is the header's session when it was looked up already, before the body was read.
+ * these failed. Looked up afresh each time: a session ended since the headers came counts for nothing.
  */
 export async function signedInEmployee(
   db: Sql,
   request: { authorization: string | undefined; bodyToken: string; userId: number; nowMs: number },
-  known?: BearerSession | null,
 ): Promise<EmployeeRow | null> {
   const { authorization, bodyToken, userId, nowMs } = request;
   const headerToken = bearerToken(authorization);
   if (headerToken === null || bodyToken === '') return null;
   if (!timingSafeEqual(hashToken(headerToken), hashToken(bodyToken))) return null;
-  const session = known ?? (await bearerSession(db, authorization, nowMs));
+  const session = await bearerSession(db, authorization, nowMs);
   if (session === null || session.employee.id !== userId) return null;
-  if (session.expiresAt <= nowMs) {
-    await deleteSession(db, session.sessionId);
-    return null;
-  }
   return session.employee;
 }

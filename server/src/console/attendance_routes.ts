@@ -6,16 +6,20 @@ import type { AttendanceRow, ScopeFilter } from '../db/console_queries.ts';
 import { companySettings } from '../db/company_queries.ts';
 import { companyCalendar } from '../db/calendar_queries.ts';
 import { hoursBetween, instantOn, localDate } from '../domain/dates.ts';
+import { MAX_PHOTO_PIXELS } from '../domain/photo.ts';
 import { isWorkingDay } from '../domain/working_calendar.ts';
 import type { Actor } from '../operations/actor.ts';
 import { approveShift, correctShift } from '../operations/attendance_operations.ts';
-import { notFound } from '../operations/operation_error.ts';
+import { OperationRefused, notFound } from '../operations/operation_error.ts';
 import { branchInScope, employeeInScope } from '../operations/scope.ts';
 import type { ConsoleDeps } from './console_context.ts';
 import { actorOf } from './console_context.ts';
 import { ApproveBody, AttendanceQuery, CorrectionBody, IdParams, TodayQuery } from './route_shapes.ts';
 import { ApprovedReply, AttendanceReply, CorrectedReply, TodayReply } from './reply_shapes.ts';
 import { todayBoard } from './today_board.ts';
+
+// The cache of operations would keep the last photos decoded for thumbnails.
+sharp.cache(false);
 
 /** The actor's company and branches as the queries take them. */
 export function scopeFilter(actor: Actor): ScopeFilter {
@@ -115,7 +119,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: ConsoleDeps): void 
 
   app.get('/scans/:id/thumbnail', { schema: { params: IdParams } }, async (request: FastifyRequest<{ Params: Static<typeof IdParams> }>, reply) => {
     const photo = await photoOf(request);
-    const small = await sharp(photo.photo, { limitInputPixels: 50_000_000 }).rotate().resize(160, 160, { fit: 'cover' }).jpeg({ quality: 75 }).toBuffer();
+    // Bounded as the face check's decode is: a phone's pixels at most, read band by band (a JPEG shrunk as it
+    // is read), nothing kept in libvips' cache. A photo stored before that cap gets no thumbnail.
+    const small = await sharp(photo.photo, { limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
+      .rotate().resize(160, 160, { fit: 'cover' }).jpeg({ quality: 75 }).toBuffer()
+      .catch(() => { throw new OperationRefused('This photo cannot be shown small; open the photo itself.', 'invalid'); });
     return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').send(small);
   });
 

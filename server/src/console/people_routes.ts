@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { branchesOf } from '../db/company_queries.ts';
 import { employeeList, employeeRecord } from '../db/console_queries.ts';
-import { readFaces } from '../face/face_engine.ts';
 import { addBranch, changeBranch } from '../operations/company_operations.ts';
 import {
   addEmployee,
@@ -29,7 +28,11 @@ const ACCEPTED_PHOTOS = new Set(['image/jpeg', 'image/png']);
 export function peopleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config } = deps;
   const faces = deps.faces;
-  const reader = faces === null ? readFaces : (bytes: Uint8Array) => faces.read(bytes);
+  // With the face check off there is no pool: the models are loaded here, and only once a face is enrolled.
+  const reader =
+    faces === null
+      ? async (bytes: Uint8Array) => (await import('../face/face_engine.ts')).readFaces(bytes)
+      : (bytes: Uint8Array) => faces.read(bytes);
 
   app.get('/employees', { schema: { response: { 200: EmployeesReply } } }, async (request) => ({ employees: await employeeList(db, scopeFilter(actorOf(request))) }));
 

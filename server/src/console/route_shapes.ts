@@ -8,7 +8,14 @@ import { Type } from 'typebox';
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const MonthParams = Type.Object({ month: Type.String({ pattern: '^\\d{4}-\\d{2}$' }) });
-export const Text = (maxLength: number) => Type.String({ maxLength });
+/**
+ * One line of text (a name, an e-mail address): no control character. PostgreSQL refuses NUL in text, and a
+ * line break or an escape in a name would break the lists and the terminal that show it.
+ */
+export const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$' });
+/** A reason or a remark: lines and tabs, but no other control character. */
+export const FreeText = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$' });
 // admin
 export const Role = Type.Union([Type.Literal('owner'), Type.Literal('admin'), Type.Literal('manager')]);
 export const NewAdminBody = Type.Object({
@@ -44,7 +51,7 @@ export const CorrectionBody = Type.Object({
   date: DateText,
   edge: Type.Union([Type.Literal('start'), Type.Literal('end')]),
   time: Type.String({ pattern: '^\\d{2}:\\d{2}$' }),
-  reason: Text(500),
+  reason: FreeText(500),
 });
 // company
 export const DaysOffBody = Type.Object({ days: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7 }) });
@@ -56,13 +63,13 @@ export const TwoFactorRuleBody = Type.Object({ required: Type.Boolean() });
 export const DecidedLeaveStatus = Type.Union([Type.Literal('approved_paid'), Type.Literal('approved_unpaid'), Type.Literal('rejected')]);
 export const LeaveStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved_paid'), Type.Literal('approved_unpaid'), Type.Literal('rejected')]);
 export const LeaveQuery = Type.Object({ status: Type.Optional(LeaveStatus) });
-export const LeaveDecisionBody = Type.Object({ status: DecidedLeaveStatus, remarks: Type.Optional(Text(500)) });
+export const LeaveDecisionBody = Type.Object({ status: DecidedLeaveStatus, remarks: Type.Optional(FreeText(500)) });
 export const OvertimeQuery = Type.Object({ from: DateText, to: DateText });
 export const OvertimeBody = Type.Object({
   employee_id: Type.Integer({ minimum: 1 }),
   date: DateText,
   hours: Type.Number({ exclusiveMinimum: 0, maximum: 12 }),
-  reason: Text(500),
+  reason: FreeText(500),
 });
 // month
 export const ExportQuery = Type.Object({ format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]) });

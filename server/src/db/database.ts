@@ -42,6 +42,8 @@ export interface Database extends Sql {
   readonly writes: number;
   /** Whether the database answers a read (and, for a file, whether the file is still where it was opened). */
   isReachable(): Promise<boolean>;
+  /** Told once, with why, when the store will refuse every write until the process restarts (a file lost). */
+  onUnavailable?(listener: (reason: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,13 @@ export const LOCK_WAIT_DELAYS_MS = [25, 50, 100, 200, 400, 800];
  * free connection in time. Not worth another wait of the caller's own.
  */
 export class DatabaseBusy extends Error {}
+
+/**
+ * The store cannot be reached now (the server down, a connection cut or frozen) or is no longer the one that
+ * was opened (the file deleted or replaced under the process). Answered like busy, 503 with Retry-After; the
+ * caller does not wait on it again.
+ */
+export class DatabaseUnavailable extends DatabaseBusy {}
 
 /** What a transaction throws when it was still busy at its last try. */
 export const stayedBusy = (cause: unknown): DatabaseBusy =>

@@ -1,24 +1,66 @@
 import type { EmployeeRow } from '../domain/records.ts';
+import { usernameKey } from '../domain/usernames.ts';
 import { insertReturningId } from './database.ts';
-import type { Sql } from './database.ts';
+import type { Database, Sql } from './database.ts';
+import { companyTurn } from './turns.ts';
+
+/** An employee's columns but the key of their name, which is this module's to compare and write. */
+const EMPLOYEE_COLUMNS = `id, company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end,
+  photo_url, deactivated_at, started_on`;
 
 export async function findEmployee(db: Sql, id: number): Promise<EmployeeRow | undefined> {
-  return db.one<EmployeeRow>('SELECT * FROM employees WHERE id = ?', id);
+  return db.one<EmployeeRow>(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE id = ?`, id);
 }
 
+/**
+ * The employee whose name is this one by the rule of usernames.ts (its key), as typed at sign-in or given to a
+ * new employee: on both stores alike, whatever each store's own collation would say.
+ */
 export async function findEmployeeByUsername(db: Sql, companyId: number, username: string): Promise<EmployeeRow | undefined> {
-  return db.one<EmployeeRow>('SELECT * FROM employees WHERE company_id = ? AND username = ?', companyId, username);
+  return db.one<EmployeeRow>(
+    `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE company_id = ? AND username_key = ?`,
+    companyId,
+    usernameKey(username),
+  );
+}
+
+/**
+ * Gives their key to the employees who have none: the migration that made the column computed it in SQL for
+ * names of plain ASCII (every name this server has let in: lower-case is all the rule does to them), and
+ * neither store can compute NFKC, so any other name gets it here, when the store is opened. A name whose
+ * key another employee of the company holds already keeps none: the name is that other employee's.
+ */
+export async function fillMissingUsernameKeys(db: Database): Promise<void> {
+  const missing = await db.all<{ id: number; company_id: number; username: string }>(
+    'SELECT id, company_id, username FROM employees WHERE username_key IS NULL',
+  );
+  if (missing.length === 0) return;
+  const turns = [...new Set(missing.map((row) => companyTurn(Number(row.company_id))))];
+  await db.transaction(async (tx) => {
+    for (const row of missing) {
+      const key = usernameKey(row.username);
+      await tx.run(
+        `UPDATE employees SET username_key = ? WHERE id = ? AND username_key IS NULL
+           AND NOT EXISTS (SELECT 1 FROM employees AS other WHERE other.company_id = ? AND other.username_key = ?)`,
+        key,
+        row.id,
+        row.company_id,
+        key,
+      );
+    }
+  }, turns);
 }
 
 export async function insertEmployee(db: Sql, employee: Omit<EmployeeRow, 'id' | 'deactivated_at'>): Promise<number> {
   return insertReturningId(
     db,
-    `INSERT INTO employees (company_id, branch_id, username, full_name, email, role, password_hash, shift_start, shift_end,
-       photo_url, started_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO employees (company_id, branch_id, username, username_key, full_name, email, role, password_hash,
+       shift_start, shift_end, photo_url, started_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     employee.company_id,
     employee.branch_id,
     employee.username,
+    usernameKey(employee.username),
     employee.full_name,
     employee.email,
     employee.role,

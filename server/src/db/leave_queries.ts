@@ -1,11 +1,21 @@
 import type { LeaveRow, LeaveSpan } from '../domain/leaves.ts';
 import type { Sql } from './database.ts';
 
-export async function leavesOf(db: Sql, employeeId: number): Promise<LeaveRow[]> {
+/** The employee's requests, the latest days first, at most `limit` of them. */
+export async function latestLeavesOf(db: Sql, employeeId: number, limit: number): Promise<LeaveRow[]> {
   return db.all<LeaveRow>(
-    'SELECT * FROM leave_requests WHERE employee_id = ? ORDER BY from_date DESC, id DESC',
+    'SELECT * FROM leave_requests WHERE employee_id = ? ORDER BY from_date DESC, id DESC LIMIT ?',
+    employeeId,
+    limit,
+  );
+}
+
+export async function pendingLeaveCount(db: Sql, employeeId: number): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM leave_requests WHERE employee_id = ? AND status = 'pending'",
     employeeId,
   );
+  return Number(row?.n ?? 0);
 }
 
 /** A rejected request leaves its days free to ask again. */

@@ -36,6 +36,11 @@ export async function deleteLoginFailures(db: Sql, scope: FailureScope, subject:
   await db.run('DELETE FROM login_failures WHERE scope = ? AND subject = ?', scope, subject);
 }
 
+/** Every count, as when the key they were kept under is gone: rows under another key can never match again. */
+export async function deleteAllLoginFailures(db: Sql): Promise<void> {
+  await db.run('DELETE FROM login_failures');
+}
+
 export async function deleteLoginFailuresBefore(db: Sql, cutoffMs: number): Promise<void> {
   await db.run('DELETE FROM login_failures WHERE last_failure_at < ?', cutoffMs);
 }

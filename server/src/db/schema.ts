@@ -457,4 +457,24 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { sqlite: SERVER_STATE, postgres: SERVER_STATE },
   forBothStores(CONSOLE),
+  {
+    sqlite: `
+  -- An employee's user name as it is compared (usernames.ts): invisible format characters dropped, NFKC, case
+  -- folded, so every spelling of one name is one account, on both stores and in the sign-in throttle. For a
+  -- name of plain ASCII that is its lower case (SQLite's lower() folds only ASCII); any other name is given its
+  -- key when the store is opened, since SQL cannot compute NFKC. NULL until then, which the index lets be.
+  ALTER TABLE employees ADD COLUMN username_key TEXT;
+  UPDATE employees SET username_key = lower(username) WHERE username NOT GLOB '*[^ -~]*';
+  CREATE UNIQUE INDEX employees_by_username_key ON employees (company_id, username_key);
+  `,
+    postgres: `
+  -- An employee's user name as it is compared (usernames.ts): invisible format characters dropped, NFKC, case
+  -- folded, so every spelling of one name is one account, on both stores and in the sign-in throttle. For a
+  -- name of plain ASCII that is its lower case (lower() under the C collation folds only ASCII, whatever the
+  -- database's locale); any other name is given its key when the store is opened. NULL until then.
+  ALTER TABLE employees ADD COLUMN username_key TEXT;
+  UPDATE employees SET username_key = lower(username COLLATE "C") WHERE (username COLLATE "C") ~ '^[ -~]*$';
+  CREATE UNIQUE INDEX employees_by_username_key ON employees (company_id, username_key);
+  `,
+  },
 ];

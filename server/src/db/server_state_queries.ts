@@ -16,6 +16,11 @@ export async function keepServerState(db: Sql, name: string, value: string): Pro
   });
 }
 
+/** Removes what the name holds, so the next `keepServerState` stores its value. */
+export async function forgetServerState(db: Sql, name: string): Promise<void> {
+  await db.run('DELETE FROM server_state WHERE name = ?', name);
+}
+
 /**
  * Claims a task that runs once per period for all processes: answers true, and records `now`, only when the
  * last run is at least `periodMs` ago. The compare and the write are one statement, so two processes asking

@@ -1,8 +1,9 @@
-import { closeSync, existsSync, openSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { DatabaseSync, backup } from 'node:sqlite';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
+  DatabaseUnavailable,
   LOCK_WAIT_DELAYS_MS,
   isDatabaseBusy,
   openTransaction,
@@ -12,7 +13,8 @@ import {
   type SqlValue,
   type Transaction,
 } from './database.ts';
-import { preparePrivateFiles } from './private_files.ts';
+import { NotADatabase, otherProgramsDatabase, preparePrivateFiles, writeFilesWhole } from './private_files.ts';
+import type { WholeFile } from './private_files.ts';
 import { MIGRATIONS } from './schema.ts';
 
 /**
@@ -27,6 +29,17 @@ const SERVER_BUSY_TIMEOUT_MS = 20;
  */
 const OPENING_BUSY_TIMEOUT_MS = 10_000;
 const OPENING_PAUSE_MS = 20;
+
+/** Which file a path names: the device and inode, the same whatever links or renames lead to it. */
+interface FileIdentity {
+  dev: bigint;
+  ino: bigint;
+}
+
+const identityOf = (path: string): FileIdentity | null => {
+  const stat = statSync(path, { bigint: true, throwIfNoEntry: false });
+  return stat === undefined ? null : { dev: stat.dev, ino: stat.ino };
+};
 
 /** What a snapshot of the file answers: a row, or the rows one at a time as they are read. */
 export interface Snapshot {
@@ -49,18 +62,46 @@ export class SqliteDatabase implements Database {
   #writes = 0;
   /** Settles when the transaction now open ends; null while none is. */
   #open: Promise<void> | null = null;
+  /** The file opened; null in memory. */
+  readonly #opened: FileIdentity | null;
+  /** Told once when the file is found gone; set by the server, which has the log. */
+  #unavailableListener: ((reason: string) => void) | null = null;
+  #lossTold = false;
 
   constructor(path: string, options: { busyTimeoutMs?: number } = {}) {
     this.#path = path;
     if (path !== ':memory:') preparePrivateFiles(path);
     this.#db = new DatabaseSync(path, { timeout: OPENING_BUSY_TIMEOUT_MS });
-    this.#whileOthersOpen(() => {
-      // WAL lets the admin command write while the server runs.
-      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
-      this.#migrate();
-    });
-    // PRAGMA takes no bound parameters; the value is a number of ours.
-    this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
+    this.#opened = path === ':memory:' ? null : identityOf(path);
+    try {
+      this.#whileOthersOpen(() => {
+        this.#refuseOtherDatabases();
+        // WAL lets the admin command write while the server runs.
+        this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+        this.#migrate();
+      });
+      // PRAGMA takes no bound parameters; the value is a number of ours.
+      this.#db.exec(`PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS)}`);
+    } catch (error) {
+      this.#db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * Another program's SQLite file (tables, but no schema version of ours) is refused before WAL or a table of
+   * ours changes it; the file's header was looked at already, and this sees what a -wal holds too. One
+   * statement, so one snapshot: another process's first migration step, which makes the tables and sets the
+   * version together, is seen whole or not at all.
+   */
+  #refuseOtherDatabases(): void {
+    const found = this.#get<{ version: number; tables: number }>(
+      'SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT COUNT(*) FROM sqlite_schema) AS tables',
+      [],
+    );
+    if (found !== undefined && found.version === 0 && found.tables > 0) {
+      throw new NotADatabase(otherProgramsDatabase(this.#path));
+    }
   }
 
   /**
@@ -152,7 +193,37 @@ export class SqliteDatabase implements Database {
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
     refuseInsideTransaction(this);
     while (this.#open !== null) await this.#open;
+    this.#refuseWhenLost();
     return this.#run(sql, params);
+  }
+
+  /**
+   * A file deleted or replaced (renamed over) under the running process still takes writes on the handle open,
+   * and they are lost at the next start, which opens what the path names then: so before each write the path
+   * must still name the file opened (one stat, a few microseconds). Once it does not, writes are refused as
+   * unavailable (503) and the listener is told once; they go through again should the same file come back.
+   */
+  #refuseWhenLost(): void {
+    const reason = this.#lossReason();
+    if (reason === null) return;
+    if (!this.#lossTold) {
+      this.#lossTold = true;
+      this.#unavailableListener?.(reason);
+    }
+    throw new DatabaseUnavailable(reason);
+  }
+
+  #lossReason(): string | null {
+    if (this.#opened === null) return null;
+    const now = identityOf(this.#path);
+    if (now !== null && now.dev === this.#opened.dev && now.ino === this.#opened.ino) return null;
+    const what = now === null ? 'was deleted' : 'was replaced by another file';
+    return `The database file ${this.#path} ${what} after this process opened it: writes are refused until it is restarted on the right file`;
+  }
+
+  /** Called once, with why, when the file opened is found deleted or replaced; the server writes it to its log. */
+  onUnavailable(listener: (reason: string) => void): void {
+    this.#unavailableListener = listener;
   }
 
   /**
@@ -163,6 +234,7 @@ export class SqliteDatabase implements Database {
     for (const delay of [...LOCK_WAIT_DELAYS_MS, null]) {
       refuseInsideTransaction(this);
       while (this.#open !== null) await this.#open;
+      this.#refuseWhenLost();
       try {
         this.#db.exec('BEGIN IMMEDIATE');
       } catch (error) {
@@ -256,26 +328,36 @@ export class SqliteDatabase implements Database {
     return this.#writes;
   }
 
-  /** A file deleted under a running server still answers, from its open handle, but is gone at the next start. */
+  /** A file deleted or replaced under a running server still answers, from its open handle, but is not the one the next start opens. */
   async isReachable(): Promise<boolean> {
     try {
       await this.one('SELECT COUNT(*) AS tables FROM sqlite_schema');
+      this.#refuseWhenLost();
     } catch {
       return false;
     }
-    return this.#path === ':memory:' || existsSync(this.#path);
+    return true;
   }
 
   /**
    * A consistent copy at `path`, also while the server writes: SQLite's backup reads one snapshot (copying the
    * file of a database in WAL mode may catch it half-written). All pages go in one step: a backup in small
    * steps starts over at every write of another connection, and might never end on a busy server. The copy
-   * holds password hashes and photos, so its file is made for the owner alone before a byte is written.
-   * Returns the number of pages copied.
+   * holds password hashes and photos, so its file is made for the owner alone before a byte is written. It is
+   * written under a temporary name beside `path`, with the files `beside` it (the keys), and they all take their
+   * names only once complete: a copy that fails half-way (a full disk) leaves nothing under them. Returns the
+   * number of pages copied.
    */
-  async backupTo(path: string): Promise<number> {
-    closeSync(openSync(path, 'wx', 0o600));
-    return backup(this.#db, path, { rate: 2 ** 31 - 1 });
+  async backupTo(path: string, beside: readonly WholeFile[] = []): Promise<number> {
+    let pages = 0;
+    const copy: WholeFile = {
+      path,
+      write: async (temporary) => {
+        pages = await backup(this.#db, temporary, { rate: 2 ** 31 - 1 });
+      },
+    };
+    await writeFilesWhole([copy, ...beside]);
+    return pages;
   }
 
   async close(): Promise<void> {

@@ -21,9 +21,19 @@ const MONTH_NAMES = [
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
+/**
+ * The UTC midnight of a calendar day, for any year 0000 to 9999. `Date.UTC` and `new Date(y, m, d)` read the
+ * years 0 to 99 as 1900 to 1999; `setUTCFullYear` takes the year as given.
+ */
+function utcMidnight(year: number, month: number, day: number): Date {
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  return at;
+}
+
 /** "yyyy-MM-dd" of the local day that holds the instant. */
 export function localDate(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return dateText(at.getFullYear(), at.getMonth() + 1, at.getDate());
 }
 
 /** "HH:mm", how scan times are shown. */
@@ -56,7 +66,7 @@ export function parseMonth(text: string): { year: number; month: number } | null
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return utcMidnight(year, month + 1, 0).getUTCDate();
 }
 
 export function dateText(year: number, month: number, day: number): string {
@@ -70,17 +80,22 @@ export function monthSpan(year: number, month: number): { first: string; last: s
 
 /** Whole days from one date to the other, by the calendar (no daylight-saving drift). */
 export function daysBetween(from: CalendarDay, to: CalendarDay): number {
-  const ms = Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day);
+  const ms = utcMidnight(to.year, to.month, to.day).getTime() - utcMidnight(from.year, from.month, from.day).getTime();
   return Math.round(ms / 86_400_000);
 }
 
+/** 0 for Sunday to 6 for Saturday, by the proleptic Gregorian calendar. */
+export function weekday(year: number, month: number, day: number): number {
+  return utcMidnight(year, month, day).getUTCDay();
+}
+
 export function dayName(year: number, month: number, day: number): string {
-  return DAY_NAMES[new Date(Date.UTC(year, month - 1, day)).getUTCDay()] ?? '';
+  return DAY_NAMES[weekday(year, month, day)] ?? '';
 }
 
 export function isWeekend(year: number, month: number, day: number): boolean {
-  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-  return weekday === 0 || weekday === 6;
+  const dayOfWeek = weekday(year, month, day);
+  return dayOfWeek === 0 || dayOfWeek === 6;
 }
 
 export function monthName(year: number, month: number): string {
@@ -101,7 +116,10 @@ export function instantOn(date: string, clock: string): number {
   const day = parseDate(date);
   const parts = clock.split(':').map(Number);
   if (day === null || parts.length !== 3) throw new Error(`Not a date and time: ${date} ${clock}`);
-  return new Date(day.year, day.month - 1, day.day, parts[0], parts[1], parts[2]).getTime();
+  const at = new Date(day.year, day.month - 1, day.day, parts[0], parts[1], parts[2]);
+  // The constructor took the years 0 to 99 as 1900 to 1999: the day is set again, the clock time kept.
+  if (day.year < 100) at.setFullYear(day.year, day.month - 1, day.day);
+  return at.getTime();
 }
 
 /** Hours between two instants, to two decimals, as the reports show them. */

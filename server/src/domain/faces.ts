@@ -1,4 +1,5 @@
 /** What the face models saw in a photo, and the rules that turn it into a decision: no I/O here. */
+import { tooManyPixels } from './photo.ts';
 
 /** The length of a face descriptor: 128 numbers, a point on the unit sphere. */
 export const DESCRIPTOR_LENGTH = 128;
@@ -17,7 +18,11 @@ export interface FoundFace {
   descriptor: Float32Array;
 }
 
-export type FaceReading = { kind: 'unreadable' } | { kind: 'faces'; faces: FoundFace[] };
+export type FaceReading =
+  | { kind: 'unreadable' }
+  /** More pixels than a face photo may have: not decoded at all. */
+  | { kind: 'oversized'; width: number; height: number }
+  | { kind: 'faces'; faces: FoundFace[] };
 
 export type FaceDecision = 'off' | 'detected' | 'registered' | 'matched';
 
@@ -44,6 +49,7 @@ export function descriptorDistance(a: Float32Array, b: Float32Array): number {
 /** The one face big enough to judge; a message when there is none, or more than one. */
 export function singleFace(reading: FaceReading): { ok: true; face: FoundFace } | { ok: false; message: string } {
   if (reading.kind === 'unreadable') return { ok: false, message: FACE_MESSAGES.unreadable };
+  if (reading.kind === 'oversized') return { ok: false, message: tooManyPixels(reading) };
   const judged = reading.faces.filter((face) => face.width >= SMALLEST_FACE_PIXELS);
   const [face] = judged;
   if (face === undefined) return { ok: false, message: FACE_MESSAGES.none };

@@ -1,4 +1,4 @@
-import { localDate, parseDate } from './dates.ts';
+import { localDate, parseDate, weekday } from './dates.ts';
 
 /** What a company's calendar says of a month: its weekly days off and its holidays. */
 export interface CompanyCalendar {
@@ -26,7 +26,7 @@ const DAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'frid
 export function weekdayOf(date: string): number {
   const day = parseDate(date);
   if (day === null) throw new Error(`Not a date: ${date}`);
-  return new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay();
+  return weekday(day.year, day.month, day.day);
 }
 
 /** The stored form, "0,6"; a value that is not a day is dropped rather than failing every report. */

@@ -11,6 +11,7 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp from 'sharp';
 import type { FaceReading } from '../domain/faces.ts';
+import { MAX_PHOTO_PIXELS, oversizedPicture, photoType } from '../domain/photo.ts';
 
 /** The detector's threshold: on selfie-like crops real faces score 0.95 and more. */
 const MIN_CONFIDENCE = 0.5;
@@ -18,12 +19,12 @@ const MIN_CONFIDENCE = 0.5;
 /** The models see the photo at most this large on its longer side: enough for a face that fills a selfie. */
 const LARGEST_SIDE = 640;
 
-const LARGEST_INPUT_PIXELS = 50_000_000;
-
 const require = createRequire(import.meta.url);
 
-// One thread of libvips per call: the pool already runs one engine per core.
+// One thread of libvips per call: the pool already runs one engine per core. No cache of operations: it kept
+// the last images decoded (a 49-megapixel PNG held 300 MB after its scan was answered), in every worker.
 sharp.concurrency(1);
+sharp.cache(false);
 
 let loading: Promise<void> | undefined;
 
@@ -50,8 +51,11 @@ export function loadFaceModels(): Promise<void> {
 async function rgbPixels(bytes: Uint8Array): Promise<{ data: Buffer; width: number; height: number } | null> {
   try {
     // failOn 'warning' (the default, written out) refuses a truncated or damaged JPEG instead of a grey half.
-    // A small file may announce a huge picture: past a 50-megapixel camera's it is not decoded at all.
-    const { data, info } = await sharp(bytes, { failOn: 'warning', limitInputPixels: LARGEST_INPUT_PIXELS })
+    // A small file may announce a huge picture: past a phone's it is not decoded at all (the header was read
+    // before; this holds for any it could not read). Read top to bottom, a band of rows at a time, and a JPEG
+    // shrunk by its decoder to the power of two just above LARGEST_SIDE: the whole picture is never held,
+    // but for an interlaced PNG or a progressive JPEG, whose format needs it.
+    const { data, info } = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
       .rotate()
       .resize({ width: LARGEST_SIDE, height: LARGEST_SIDE, fit: 'inside', withoutEnlargement: true })
       .removeAlpha()
@@ -65,10 +69,17 @@ async function rgbPixels(bytes: Uint8Array): Promise<{ data: Buffer; width: numb
   }
 }
 
-/** Every face the detector is confident of, with its size and descriptor. */
-export async function readFaces(bytes: Uint8Array): Promise<FaceReading> {
+/**
+ * Every face the detector is confident of, with its size and descriptor. `decoded` is told once the photo's
+ * pixels are made, when the decoder's memory is given back.
+ */
+export async function readFaces(bytes: Uint8Array, decoded: () => void = () => {}): Promise<FaceReading> {
   await loadFaceModels();
+  const type = photoType(bytes);
+  const oversized = type === null ? null : oversizedPicture({ bytes, type });
+  if (oversized !== null) return { kind: 'oversized', width: oversized.width, height: oversized.height };
   const pixels = await rgbPixels(bytes);
+  decoded();
   if (pixels === null) return { kind: 'unreadable' };
   // face-api carries its own copy of TensorFlow.js's types: the tensor is made through its namespace.
   const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], 'int32');

@@ -10,5 +10,7 @@ export interface WorkerRequest {
 export type WorkerMessage =
   | { kind: 'ready'; loadMs: number }
   | { kind: 'unloadable'; message: string }
+  /** The photo's pixels are made: what its decoder held is given back. */
+  | { kind: 'decoded'; id: number }
   | { kind: 'read'; id: number; reading: FaceReading }
   | { kind: 'failed'; id: number; message: string };

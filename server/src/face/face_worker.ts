@@ -12,7 +12,7 @@ loadFaceModels().then(
   () => {
     send({ kind: 'ready', loadMs: performance.now() - started });
     port.on('message', (request: WorkerRequest) => {
-      readFaces(request.bytes).then(
+      readFaces(request.bytes, () => send({ kind: 'decoded', id: request.id })).then(
         (reading) => send({ kind: 'read', id: request.id, reading }),
         (error: unknown) => send({ kind: 'failed', id: request.id, message: String(error) }),
       );

@@ -48,12 +48,10 @@ export interface AdmittedRequest {
   logged: LoggedRequest;
 }
 
-/** A body read within the rules, with what its headers told of the caller. */
+/** A body read within the rules, with the caller's token. */
 interface ReadBody {
   bytes: Buffer;
   authorization: string | undefined;
-  /** The session the token named when the headers came. */
-  session: BearerSession | null;
 }
 
 type ReplyHeaders = Record<string, string>;
@@ -115,7 +113,8 @@ function refuseByMediaType({ request, response }: AdmittedRequest, headers: Repl
 
 /**
  * Only a live session may send a large body (a photo); before sign-in a request is small. A token that is no
- * good is refused before a byte of the body is read. Null once the request has been answered.
+ * good is refused before a byte of the body is read; a database too busy to tell gets 503, unread. Null once
+ * the request has been answered.
  */
 async function readSignedInBody(
   api: EmployeeApi,
@@ -126,15 +125,22 @@ async function readSignedInBody(
   const authorization = exchange.request.headers.authorization;
   if (authorization === undefined) {
     const bytes = await readWithinRules(api, exchange, Math.min(config.maxBodyBytes, SIGNED_OUT_BODY_BYTES), headers);
-    return bytes === null ? null : { bytes, authorization, session: null };
+    return bytes === null ? null : { bytes, authorization };
   }
-  const session = await bearerSession(db, authorization, config.now().getTime());
+  let session: BearerSession | null;
+  try {
+    session = await retryWhileLocked(db, () => bearerSession(db, authorization, config.now().getTime()));
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    refuseUnread(exchange.response, error.status, error.message, { ...headers, ...error.headers });
+    return null;
+  }
   if (session === null) {
     refuseUnread(exchange.response, 401, SESSION_REFUSED, headers);
     return null;
   }
   const bytes = await readWithinRules(api, exchange, config.maxBodyBytes, headers);
-  return bytes === null ? null : { bytes, authorization, session };
+  return bytes === null ? null : { bytes, authorization };
 }
 
 /** The body within its limit, the budget and the pace; null once the request is answered, or its client gone. */
@@ -196,10 +202,9 @@ async function answer(
   try {
     const body = parseBody(read.bytes);
     logged.action = actionName(body) ?? 'unknown';
-    // A small body came with its headers, so the look made at them stands; a photo may have taken seconds to
-    // arrive, and its session is looked up again, in case it ended meanwhile.
-    const session = takesTurn(read.bytes) ? null : read.session;
-    const caller = { authorization: read.authorization, clientAddress: client, session };
+    // The session is looked up again as the action runs: the body may have come seconds after the headers,
+    // and the employee been deactivated or signed out meanwhile.
+    const caller = { authorization: read.authorization, clientAddress: client };
     const reply = await retryWhileLocked(db, () => runAction(body, caller, config, db, faces));
     writeReply(response, reply, headers);
   } catch (error) {

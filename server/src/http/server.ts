@@ -80,6 +80,7 @@ export async function startServer(
   await signInPasswords(db, config.scryptCost);
   await signInThrottle(db, config.throttleKeyPath);
   const log = serverLog(config.logFormat, config.log);
+  db.onUnavailable?.((reason) => log.message(reason, 'error'));
   // Ready before the first scan: every face worker has its models loaded.
   const faces = await faceReaderFor(config, options.faces, log);
   const allowed = new Set<string>(config.extraOrigins);

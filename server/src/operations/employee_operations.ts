@@ -17,6 +17,7 @@ import { singleFace } from '../domain/faces.ts';
 import type { FaceReading } from '../domain/faces.ts';
 import type { EmployeeRow } from '../domain/records.ts';
 import { characterCount } from '../domain/text.ts';
+import { usernameProblem } from '../domain/usernames.ts';
 import type { Actor } from './actor.ts';
 import { recordAudit } from './audit.ts';
 import { OperationRefused, conflict } from './operation_error.ts';
@@ -81,9 +82,12 @@ export async function addEmployee(db: Sql, actor: Actor, input: NewEmployee, now
       throw new OperationRefused(`Branch ${input.branchId} does not belong to company ${input.companyId}.`);
     }
     const username = input.username.trim();
+    const problem = usernameProblem(username);
+    if (problem !== null) throw new OperationRefused(problem);
     if (!/^[\w.@-]{1,64}$/.test(username)) {
       throw new OperationRefused('A user name is 1 to 64 letters, digits or the characters . _ - @.');
     }
+    // By its key, so no spelling of a name taken is a second account.
     if ((await findEmployeeByUsername(tx, input.companyId, username)) !== undefined) {
       throw conflict(`The user name ${username} is taken in this company.`);
     }

@@ -8,6 +8,8 @@ const MAIN = resolve(import.meta.dirname, '../../src/main.ts');
 export interface ServerProcess {
   /** Such as http://127.0.0.1:41234, as the server printed it. */
   origin: string;
+  /** The process's id, for reading its /proc entry. */
+  pid: number;
   /** The first line it printed, or prints later, that matches. */
   printedLine: (pattern: RegExp) => Promise<string>;
   stop: () => Promise<void>;
@@ -46,6 +48,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     });
   return {
     origin,
+    pid: child.pid ?? 0,
     printedLine,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
