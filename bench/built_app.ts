@@ -20,9 +20,16 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export async function buildAndServe(mode = 'production'): Promise<BuiltApp> {
+/** Another page built the same way: its folder (holding index.html) and its Vite config. */
+export interface BenchEntry {
+  root: string;
+  config: string;
+}
+
+export async function buildAndServe(mode = 'production', entry?: BenchEntry): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  const where = entry ? [entry.root, '--config', entry.config] : [];
+  execFileSync('npx', ['vite', 'build', ...where, '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     stdio: 'inherit',
   });
   const server = createServer((req, res) => {

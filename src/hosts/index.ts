@@ -18,6 +18,7 @@ import {
 import type { PreferenceStore } from '../platform/preference_store';
 import { createWebCamera } from '../platform/web_camera';
 import { createAndroidHost } from './android_host/android_host';
+import { createAndroidPreferenceStore } from './android_host/android_preferences';
 import { createWebHost } from './web_host/web_host';
 
 export interface Platform {
@@ -33,7 +34,8 @@ export interface Platform {
 type PlatformFactories = { [K in keyof Platform]: () => Platform[K] };
 
 const defaults: PlatformFactories = {
-  preferences: createCapacitorPreferenceStore,
+  // On Android the background worker writes the same file: a claim there goes through the app's plug-in.
+  preferences: () => (Capacitor.isNativePlatform() ? createAndroidPreferenceStore() : createCapacitorPreferenceStore()),
   // On Android the key sits in the Keystore-backed store, where a background task can reach it too.
   keyStorage: () =>
     Capacitor.isNativePlatform()

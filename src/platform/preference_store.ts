@@ -10,6 +10,12 @@ export interface PreferenceStore {
   /** null when absent, or when the stored value is not a 64-bit integer. */
   getInteger(key: string): Promise<bigint | null>;
   setInteger(key: string, value: bigint): Promise<void>;
+  /**
+   * Stores `value` under `key` unless the integer stored there is that already (none, or a text that is no
+   * integer, counts as 0), in one step against every other claim of the store, on Android the background
+   * worker's too; true when this call stored it.
+   */
+  claimInteger(key: string, value: bigint): Promise<boolean>;
   remove(key: string): Promise<void>;
 }
 
@@ -26,23 +32,39 @@ export function integerFromStoredText(text: string | null): bigint | null {
   return isInt64(value) ? value : null;
 }
 
-/** Builds the typed operations on top of a plain text store. */
+const outOfRange = (value: bigint) => Promise.reject(new RangeError(`${value} is outside the 64-bit integer range`));
+
+/**
+ * Builds the typed operations on top of a plain text store. A claim is a read and a write of the text store,
+ * one claim at a time, unless the store has its own (where another process writes it too).
+ */
 export function preferenceStoreOverText(text: {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  claimInteger?(key: string, value: bigint): Promise<boolean>;
 }): PreferenceStore {
+  // The claims in flight, in order: each reads only once the one before it has written.
+  let claims: Promise<unknown> = Promise.resolve();
+  const claimInOrder = (key: string, value: bigint): Promise<boolean> => {
+    const claim = claims.then(async () => {
+      if ((integerFromStoredText(await text.get(key)) ?? 0n) === value) return false;
+      await text.set(key, value.toString());
+      return true;
+    });
+    claims = claim.catch(() => undefined);
+    return claim;
+  };
   return {
     getText: (key) => text.get(key),
     setText: (key, value) => text.set(key, value),
     getBoolean: async (key) => booleanFromStoredText(await text.get(key)),
     setBoolean: (key, value) => text.set(key, value ? 'true' : 'false'),
     getInteger: async (key) => integerFromStoredText(await text.get(key)),
-    setInteger: (key, value) => {
-      if (!isInt64(value)) {
-        return Promise.reject(new RangeError(`${value} is outside the 64-bit integer range`));
-      }
-      return text.set(key, value.toString());
+    setInteger: (key, value) => (isInt64(value) ? text.set(key, value.toString()) : outOfRange(value)),
+    claimInteger: (key, value) => {
+      if (!isInt64(value)) return outOfRange(value);
+      return text.claimInteger ? text.claimInteger(key, value) : claimInOrder(key, value);
     },
     remove: (key) => text.remove(key),
   };

@@ -9,8 +9,10 @@ import { BrandImage } from '../ui/brand_image';
 import { ErrorLine } from '../ui/error_line';
 import { nextPaint } from '../ui/after_next_paint';
 import { useNavigation } from '../ui/navigation';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
+import { SubmitForm } from '../ui/submit_form';
 import { TitleBar } from '../ui/title_bar';
 import { useTransientMessage } from '../ui/transient_message';
 import { useScreenLifetime } from '../ui/use_screen_lifetime';
@@ -30,28 +32,29 @@ export default function CompanySetupScreen() {
   const screen = useScreenLifetime();
   const navigation = useNavigation(screen);
   const showMessage = useTransientMessage(screen);
+  const verifying = useOneAtATime();
 
-  const _verifyAndContinue = async () => {
-    if (isVerifying) return;
-    const code = codeInput.trim();
-    if (!/^\d{6}$/.test(code)) {
-      setErrorText('Please enter a valid 6-digit Company Code.');
-      return;
-    }
-    setIsVerifying(true);
-    setErrorText(null);
-    // The tap's frame shows the spinner before the request and the stored company take the main thread.
-    await nextPaint();
-    if (!screen.isMounted()) return;
-    const answer = await ApiService.verifyCompany(code);
-    setIsVerifying(false);
-    if (answer.success && answer.data) {
-      showMessage(`Company linked: ${answer.data.companyName}`, 'success');
-      navigation.replaceWith(Routes.login);
-    } else {
-      setErrorText(answer.message);
-    }
-  };
+  const _verifyAndContinue = () =>
+    verifying.run(async () => {
+      const code = codeInput.trim();
+      if (!/^\d{6}$/.test(code)) {
+        setErrorText('Please enter a valid 6-digit Company Code.');
+        return;
+      }
+      setIsVerifying(true);
+      setErrorText(null);
+      // The tap's frame shows the spinner before the request and the stored company take the main thread.
+      await nextPaint();
+      if (!screen.isMounted()) return;
+      const answer = await ApiService.verifyCompany(code);
+      setIsVerifying(false);
+      if (answer.success && answer.data) {
+        showMessage(`Company linked: ${answer.data.companyName}`, 'success');
+        navigation.replaceWith(Routes.login);
+      } else {
+        setErrorText(answer.message);
+      }
+    });
 
   return (
     <IonPage>
@@ -65,34 +68,28 @@ export default function CompanySetupScreen() {
               <p className="explanation-text">
                 Enter the 6-digit Company Code provided by your organization. It will be saved on this device.
               </p>
-              <IonInput
-                className="quorvel-input code-field"
-                label="6-Digit Company Code"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="123456"
-                inputmode="numeric"
-                autocomplete="off"
-                value={codeInput}
-                onIonInput={(event) => {
-                  const filtered = filterCode(String(event.detail.value ?? ''));
-                  // The field must show the filtered text even when React's state does not change.
-                  event.target.value = filtered;
-                  setCodeInput(filtered);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void _verifyAndContinue();
-                }}
-              >
-                <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-              </IonInput>
-              <ErrorLine text={errorText} />
-              <ProgressButton
-                label="Verify & Continue"
-                busy={isVerifying}
-                height={50}
-                onClick={() => void _verifyAndContinue()}
-              />
+              <SubmitForm onSubmit={() => void _verifyAndContinue()}>
+                <IonInput
+                  className="quorvel-input code-field"
+                  label="6-Digit Company Code"
+                  labelPlacement="floating"
+                  fill="outline"
+                  placeholder="123456"
+                  inputmode="numeric"
+                  autocomplete="off"
+                  value={codeInput}
+                  onIonInput={(event) => {
+                    const filtered = filterCode(String(event.detail.value ?? ''));
+                    // The field must show the filtered text even when React's state does not change.
+                    event.target.value = filtered;
+                    setCodeInput(filtered);
+                  }}
+                >
+                  <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+                </IonInput>
+                <ErrorLine text={errorText} />
+                <ProgressButton label="Verify & Continue" busy={isVerifying} height={50} type="submit" />
+              </SubmitForm>
             </IonCardContent>
           </IonCard>
         </div>

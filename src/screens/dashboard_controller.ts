@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AttendanceStatusModel } from '../models/attendance_status_model';
 import type { CompanyModel } from '../models/company_model';
 import { DEFAULT_RADIUS_METERS, type OfficeModel } from '../models/office_model';
@@ -6,11 +6,12 @@ import type { OvertimeModel } from '../models/overtime_model';
 import type { NextAction, OvertimeDecision } from '../models/states';
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
-import { LocationService } from '../services/location_service';
+import { LocationService, type MissingFix } from '../services/location_service';
 import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { formatFixed } from '../util/fixed_point';
 import { useNavigation } from '../ui/navigation';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { whenIdle } from '../ui/preloadable_screen';
 import { Routes } from '../ui/routes';
 import { useTransientMessage } from '../ui/transient_message';
@@ -30,8 +31,8 @@ export interface DashboardState {
   isRespondingOvertime: boolean;
   distanceMeters: number | null;
   isWithinRadius: boolean;
-  /** The last completed check had no fix: its distance 0 measures nothing. */
-  isLocationUnavailable: boolean;
+  /** Why the last completed check had no fix (its distance 0 measures nothing); null after a fix. */
+  missingFix: MissingFix | null;
 }
 
 /** What the face scanner is opened with. */
@@ -40,6 +41,9 @@ export interface FaceScanArgs {
   office: OfficeModel;
   nextAction: NextAction;
 }
+
+export const LOCATION_PERIOD_MS = 15_000;
+export const STATUS_PERIOD_MS = 30_000;
 
 const INITIAL_STATE: DashboardState = {
   user: null,
@@ -53,14 +57,22 @@ const INITIAL_STATE: DashboardState = {
   isRespondingOvertime: false,
   distanceMeters: null,
   isWithinRadius: false,
-  isLocationUnavailable: false,
+  missingFix: null,
 };
 
-/** Shown instead of a distance where a check had no fix; the geofence box and the refused tap both say it. */
-export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';
+/**
+ * Shown instead of a distance where a check had no fix, by why; the geofence box and the refused tap both say
+ * it. Only the first needs the employee: the timer's next check tries again on its own.
+ */
+export function missingFixText(missing: MissingFix): string {
+  switch (missing) {
+    case 'notAllowed':
+      return 'Location unavailable: turn on location and allow Quorvel to use it.';
+    case 'noFixYet':
+      return `Waiting for a location fix. Quorvel tries again every ${LOCATION_PERIOD_MS / 1000} seconds.`;
+  }
+}
 
-export const LOCATION_PERIOD_MS = 15_000;
-export const STATUS_PERIOD_MS = 30_000;
 
 export function radiusInEffect(state: DashboardState): number {
   return state.office?.allowedRadiusMeters ?? DEFAULT_RADIUS_METERS;
@@ -102,7 +114,7 @@ export function useDashboardController() {
         isCheckingLocation: false,
         distanceMeters: result.distanceMeters,
         isWithinRadius: result.isWithinRadius,
-        isLocationUnavailable: !result.hasFix,
+        missingFix: result.missingFix,
       });
     },
     [latest, screen, update],
@@ -119,56 +131,75 @@ export function useDashboardController() {
     [screen],
   );
 
+  /** After a status call: the employee and branch as it has just stored them, the offer sounded, the reminders planned. */
+  const _storedAfterStatus = useCallback(
+    async (overtime: OvertimeModel | null) => {
+      const user = await SessionService.getUser();
+      const office = await SessionService.getOffice();
+      await _announceOffer(user, overtime);
+      return { user, office };
+    },
+    [_announceOffer],
+  );
+
   const _loadData = useCallback(async () => {
     // Also asked for when a screen on top closes, which may come after the dashboard has gone.
     if (!screen.isMounted()) return;
     update({ isLoading: true });
-    try {
-      let user = await SessionService.getUser();
-      const company = await SessionService.getCompany();
-      let office = await SessionService.getOffice();
-      let offer: OvertimeModel | null = null;
-      let statusFailure = latest().statusFailure;
-      if (user) {
-        const answer = await ApiService.getStatus(user.id, user.token);
-        statusFailure = answer.success && answer.data ? null : answer.message;
-        if (answer.success && answer.data) {
-          update({ attendance: answer.data.attendanceToday, statusFailure: null });
-          offer = answer.data.overtimeToday;
-          user = await SessionService.getUser();
-          office = await SessionService.getOffice();
-          await _announceOffer(user, offer);
+    await screen.load(
+      async () => {
+        // What the load has so far: a store that fails part-way shows that rather than a spinner that never ends.
+        let loaded: Partial<DashboardState> = {};
+        try {
+          const user = await SessionService.getUser();
+          const company = await SessionService.getCompany();
+          const office = await SessionService.getOffice();
+          loaded = { user, company, office, overtime: null };
+          if (!user) return loaded;
+          const answer = await ApiService.getStatus(user.id, user.token);
+          if (!answer.success || !answer.data) return { ...loaded, statusFailure: answer.message };
+          const { attendanceToday, overtimeToday } = answer.data;
+          loaded = { ...loaded, attendance: attendanceToday, statusFailure: null };
+          const stored = await _storedAfterStatus(overtimeToday);
+          return { ...loaded, ...stored, overtime: overtimeToday };
+        } catch {
+          return loaded;
         }
-      }
-      update({ user, company, office, overtime: offer, statusFailure, isLoading: false });
-    } catch {
-      // The store itself failed: show what is known rather than a spinner that never ends.
-      update({ isLoading: false });
-    }
+      },
+      (loaded) => update({ ...loaded, isLoading: false }),
+    );
     await _checkLocation();
-  }, [_announceOffer, _checkLocation, latest, screen, update]);
+  }, [_checkLocation, _storedAfterStatus, screen, update]);
 
+  // The 30-second refresh beside a full load: whichever answers last is drawn; among refreshes, the newest.
+  const [refreshes] = useState(() => screen.loadsOfTheirOwn());
   const _refreshStatusSilent = useCallback(async () => {
     const user = latest().user;
-    if (!user || !screen.isMounted()) return;
-    const answer = await ApiService.getStatus(user.id, user.token);
-    if (!screen.isMounted() || !answer.success || !answer.data) return;
-    const { attendanceToday, overtimeToday } = answer.data;
-    try {
-      const storedUser = await SessionService.getUser();
-      const storedOffice = await SessionService.getOffice();
-      await _announceOffer(storedUser, overtimeToday);
-      update({
-        user: storedUser ?? latest().user,
-        office: storedOffice ?? latest().office,
-        attendance: attendanceToday,
-        statusFailure: null,
-        overtime: overtimeToday,
-      });
-    } catch {
-      // a silent refresh shows nothing, also when the store fails
-    }
-  }, [_announceOffer, latest, screen, update]);
+    if (!user) return;
+    await refreshes(
+      async () => {
+        const answer = await ApiService.getStatus(user.id, user.token);
+        if (!answer.success || !answer.data) return null;
+        const { attendanceToday, overtimeToday } = answer.data;
+        try {
+          return { attendance: attendanceToday, overtime: overtimeToday, ...(await _storedAfterStatus(overtimeToday)) };
+        } catch {
+          // a silent refresh shows nothing, also when the store fails
+          return null;
+        }
+      },
+      (fresh) => {
+        if (!fresh) return;
+        update({
+          user: fresh.user ?? latest().user,
+          office: fresh.office ?? latest().office,
+          attendance: fresh.attendance,
+          statusFailure: null,
+          overtime: fresh.overtime,
+        });
+      },
+    );
+  }, [_storedAfterStatus, latest, refreshes, update]);
 
   useEffect(() => {
     void _loadData();
@@ -190,8 +221,8 @@ export function useDashboardController() {
     if (!snapshot.isWithinRadius) {
       const distance = snapshot.distanceMeters === null ? 'N/A' : formatFixed(snapshot.distanceMeters, 1);
       showMessage(
-        snapshot.isLocationUnavailable
-          ? LOCATION_UNAVAILABLE
+        snapshot.missingFix
+          ? missingFixText(snapshot.missingFix)
           : `GPS Check Failed: ${distance} mtrs away. Must be within ${formatFixed(radiusInEffect(snapshot), 0)} mtrs.`,
         'failure',
       );
@@ -210,25 +241,28 @@ export function useDashboardController() {
   const _handleManualLogout = useCallback(async () => {
     const answer = navigation.showDialog(LOGOUT_DIALOG);
     if (!answer || (await answer) !== 'confirm') return;
+    // The token is gone before the login screen shows; the host's cancels follow behind it.
     await SessionService.clearSession();
     navigation.showAlone(Routes.login);
   }, [navigation]);
 
+  const responding = useOneAtATime();
   const _respondOvertime = useCallback(
-    async (decision: OvertimeDecision) => {
-      const { user, overtime } = latest();
-      if (!user || !overtime) return;
-      update({ isRespondingOvertime: true });
-      const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
-      // Gone meanwhile: no reminders are scheduled for it.
-      if (!screen.isMounted()) return;
-      update({ isRespondingOvertime: false });
-      if (!answer.success || !answer.data) return;
-      update({ overtime: answer.data });
-      await ReminderService.syncShiftReminders(user, answer.data);
-      showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
-    },
-    [latest, screen, showMessage, update],
+    (decision: OvertimeDecision) =>
+      responding.run(async () => {
+        const { user, overtime } = latest();
+        if (!user || !overtime) return;
+        update({ isRespondingOvertime: true });
+        const answer = await ApiService.respondOvertime(decision, overtime.id, user.token, user.id);
+        // Gone meanwhile: no reminders are scheduled for it.
+        if (!screen.isMounted()) return;
+        update({ isRespondingOvertime: false });
+        if (!answer.success || !answer.data) return;
+        update({ overtime: answer.data });
+        await ReminderService.syncShiftReminders(user, answer.data);
+        showMessage(answer.message, decision === 'accepted' ? 'success' : 'pending');
+      }),
+    [latest, responding, screen, showMessage, update],
   );
 
   const openSettings = useCallback(async () => {

@@ -15,6 +15,7 @@ import {
   personCircleOutline,
   refreshOutline,
   settingsOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { Card } from '../ui/card';
@@ -24,8 +25,8 @@ import { LoadFailure } from '../ui/load_failure';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { TitleBar } from '../ui/title_bar';
 import {
-  LOCATION_UNAVAILABLE,
   isScanningAllowed,
+  missingFixText,
   radiusInEffect,
   type DashboardController,
   type DashboardState,
@@ -60,7 +61,7 @@ function geofenceText(state: DashboardState): string {
     const distance = state.distanceMeters === null ? '0.0' : formatFixed(state.distanceMeters, 1);
     return `Within ${radius} mtrs (${distance} mtrs) \u2014 Face scan unlocked`;
   }
-  if (state.isLocationUnavailable) return LOCATION_UNAVAILABLE;
+  if (state.missingFix) return missingFixText(state.missingFix);
   const distance = state.distanceMeters === null ? '...' : formatFixed(state.distanceMeters, 1);
   return `Outside radius (${distance} mtrs away). Move within ${radius} mtrs.`;
 }
@@ -97,8 +98,15 @@ function Header({ state }: { state: DashboardState }) {
   );
 }
 
+/** The box's look: inside, outside (or no fix until the employee allows location), or still waiting for a fix. */
+function geofenceLook(state: DashboardState): { tone: string; icon: string } {
+  if (state.isWithinRadius) return { tone: 'geofence-inside', icon: checkmarkCircle };
+  if (state.missingFix === 'noFixYet') return { tone: 'geofence-waiting', icon: timeOutline };
+  return { tone: 'geofence-outside', icon: closeCircle };
+}
+
 function BranchCard({ state, onRefreshGps }: { state: DashboardState; onRefreshGps: () => void }) {
-  const inside = state.isWithinRadius;
+  const look = geofenceLook(state);
   return (
     <Card className="dashboard-card">
       <div className="card-top-row">
@@ -111,8 +119,8 @@ function BranchCard({ state, onRefreshGps }: { state: DashboardState; onRefreshG
           Refresh GPS
         </IonButton>
       </div>
-      <div className={`geofence-box ${inside ? 'geofence-inside' : 'geofence-outside'}`} role="status">
-        <IonIcon icon={inside ? checkmarkCircle : closeCircle} aria-hidden="true" />
+      <div className={`geofence-box ${look.tone}`} role="status">
+        <IonIcon icon={look.icon} aria-hidden="true" />
         <span>{geofenceText(state)}</span>
       </div>
     </Card>

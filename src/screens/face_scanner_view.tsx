@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '../ui/toolkit/ion_page';
 import { IonButton } from '../ui/toolkit/ion_button';
 import { IonIcon } from '../ui/toolkit/ion_icon';
 import { IonSpinner } from '../ui/toolkit/ion_spinner';
-import { happyOutline, refreshOutline, videocamOffOutline } from 'ionicons/icons';
+import { alertCircle, happyOutline, refreshOutline, videocamOffOutline } from 'ionicons/icons';
 import { TitleBar } from '../ui/title_bar';
-import type { CameraFailure, FaceScannerController } from './face_scanner_controller';
+import type { CameraFailure, FaceScannerController, FaceScannerState } from './face_scanner_controller';
 import './face_scanner_screen.css';
 
 /** Stands where the preview would be once the camera failed: no spinner for a start that has ended. */
@@ -26,9 +26,29 @@ function CameraFailed({ failure, onRetry }: { failure: CameraFailure; onRetry: (
   );
 }
 
+/**
+ * The line above the button. A refusal or failure is an error, in the error colour with an icon, and is announced
+ * at once (each one anew: a new element); a hint or the progress of a scan is read out when the reader is free.
+ */
+function StatusLine({ state }: { state: FaceScannerState }) {
+  if (state.statusTone === 'failure') {
+    return (
+      <p key={state.failuresShown} className="scanner-status scanner-status-failure" role="alert">
+        <IonIcon icon={alertCircle} className="scanner-status-icon" aria-hidden="true" />
+        <span>{state.statusText}</span>
+      </p>
+    );
+  }
+  return (
+    <p className="scanner-status" role="status">
+      {state.statusText}
+    </p>
+  );
+}
+
 export function FaceScannerView({ controller }: { controller: FaceScannerController }) {
   const { state, title, canScan, showPreviewIn, _captureAndSubmit, retryCamera } = controller;
-  const { cameraReady, cameraFailure, submitting, statusText } = state;
+  const { cameraReady, cameraFailure, submitting } = state;
   return (
     <IonPage>
       <TitleBar title={title} withBack />
@@ -54,9 +74,7 @@ export function FaceScannerView({ controller }: { controller: FaceScannerControl
             )}
           </div>
           <div className="scanner-panel">
-            <p className="scanner-status" role="status">
-              {statusText}
-            </p>
+            <StatusLine state={state} />
             <IonButton
               className={submitting ? 'quorvel-primary-button scanner-button is-busy' : 'quorvel-primary-button scanner-button'}
               expand="block"

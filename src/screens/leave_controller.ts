@@ -4,7 +4,7 @@ import { SessionService } from '../services/session_service';
 import type { DatePickRequest } from '../ui/date_picker_dialog';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
-import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
@@ -16,6 +16,15 @@ const DEFAULT_CATEGORY = LEAVE_CATEGORIES[0];
 
 // The history cannot be asked for without the stored employee: a failure, not an empty history.
 const NO_EMPLOYEE = 'The signed-in employee could not be read.';
+
+/**
+ * Why the newest load failed, shown unchanged, and what helps: another pull for a failed request, signing in
+ * again where the stored employee is missing (no pull brings it back).
+ */
+export interface HistoryFailure {
+  reason: string;
+  remedy: 'pullAgain' | 'signInAgain';
+}
 
 const FIRST_PICKABLE_DAY = '2024-01-01';
 const LAST_PICKABLE_DAY = '2030-01-01';
@@ -36,8 +45,8 @@ export interface LeaveState {
   loading: boolean;
   /** the history as last received; null until one has loaded on this screen */
   leaves: readonly JsonObject[] | null;
-  /** why the newest load failed, shown unchanged; null once one has loaded */
-  historyFailure: string | null;
+  /** why the newest load failed; null once one has loaded */
+  historyFailure: HistoryFailure | null;
   /** the date picker while it is open */
   datePicker: DatePickRequest | null;
 }
@@ -65,7 +74,8 @@ export function useLeaveController() {
   const screen = useScreenLifetime();
   const { state, latest, update } = useScreenState(initialState, screen);
   const showMessage = useTransientMessage(screen);
-  const oneAtATime = useOneAtATime();
+  const submitting = useOneAtATime();
+  const picking = useOneAtATime();
   const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
 
   // Loads overlap (a pull beside the reload after a submission): the newest one's answer is the one shown.
@@ -81,7 +91,12 @@ export function useLeaveController() {
         update(
           answer?.success && answer.data
             ? { leaves: answer.data, historyFailure: null, loading: false }
-            : { historyFailure: answer?.message ?? NO_EMPLOYEE, loading: false },
+            : {
+                historyFailure: answer
+                  ? { reason: answer.message, remedy: 'pullAgain' }
+                  : { reason: NO_EMPLOYEE, remedy: 'signInAgain' },
+                loading: false,
+              },
         ),
     );
   }, [screen, update]);
@@ -111,23 +126,23 @@ export function useLeaveController() {
   );
 
   const _pickDate = useCallback(
-    async (which: LeaveDate) => {
-      if (pickerAnswer.current) return;
-      const picked = await askDate(which === 'from' ? latest().fromDate : latest().toDate);
-      if (!picked) return;
-      if (which === 'to') {
-        // Taken as picked: a to date before the from date is the server's to judge.
-        update({ toDate: picked });
-        return;
-      }
-      update(sameDayOrLater(latest().toDate, picked) ? { fromDate: picked } : { fromDate: picked, toDate: picked });
-    },
-    [askDate, latest, update],
+    (which: LeaveDate) =>
+      picking.run(async () => {
+        const picked = await askDate(which === 'from' ? latest().fromDate : latest().toDate);
+        if (!picked) return;
+        if (which === 'to') {
+          // Taken as picked: a to date before the from date is the server's to judge.
+          update({ toDate: picked });
+          return;
+        }
+        update(sameDayOrLater(latest().toDate, picked) ? { fromDate: picked } : { fromDate: picked, toDate: picked });
+      }),
+    [askDate, latest, picking, update],
   );
 
   const _submitLeave = useCallback(
     () =>
-      oneAtATime(async () => {
+      submitting.run(async () => {
         const user = await orFallback(SessionService.getUser, null);
         if (!user || !screen.isMounted()) return;
         update({ submitting: true });
@@ -146,7 +161,7 @@ export function useLeaveController() {
         update({ reasonInput: '' });
         void _loadLeaves();
       }),
-    [_loadLeaves, latest, screen, oneAtATime, showMessage, update],
+    [_loadLeaves, latest, screen, submitting, showMessage, update],
   );
 
   const setCategory = useCallback(

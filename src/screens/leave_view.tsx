@@ -19,7 +19,7 @@ import { ProgressButton } from '../ui/progress_button';
 import { StatusBadge } from '../ui/status_badge';
 import { TitleBar } from '../ui/title_bar';
 import type { JsonObject } from '../util/wire_json';
-import { LEAVE_CATEGORIES, leaveDatePick, type LeaveController } from './leave_controller';
+import { LEAVE_CATEGORIES, leaveDatePick, type HistoryFailure, type LeaveController } from './leave_controller';
 import './leave_screen.css';
 
 /** A member as the server wrote it; absent or null is empty. */
@@ -68,15 +68,19 @@ function LeaveCard({ record }: { record: JsonObject }) {
   );
 }
 
-/** A history that did not load is never drawn as an empty one: it says so, why, and how to try again. */
-function HistoryFailure({ reason, listShown }: { reason: string; listShown: boolean }) {
+/** A history that did not load is never drawn as an empty one: it says so, why, and what helps. */
+function HistoryFailureCard({ failure, listShown }: { failure: HistoryFailure; listShown: boolean }) {
   return (
     <Card className="leave-card history-failure-card">
       <LoadFailure
         role="alert"
         title={listShown ? 'Leave history could not be refreshed' : 'Leave history could not be loaded'}
-        reason={reason}
-        retry="Pull down to try again."
+        reason={failure.reason}
+        retry={
+          failure.remedy === 'signInAgain'
+            ? 'Sign out and sign in again to load it.'
+            : 'Pull down to try again.'
+        }
       />
     </Card>
   );
@@ -88,7 +92,7 @@ function LeaveHistory({ controller }: { controller: LeaveController }) {
     return <LoadingIndicator />;
   }
   const failure =
-    historyFailure === null ? null : <HistoryFailure reason={historyFailure} listShown={leaves !== null} />;
+    historyFailure === null ? null : <HistoryFailureCard failure={historyFailure} listShown={leaves !== null} />;
   if (leaves === null) return failure;
   return (
     <>

@@ -11,8 +11,10 @@ import { BrandImage } from '../ui/brand_image';
 import { ErrorLine } from '../ui/error_line';
 import { nextPaint } from '../ui/after_next_paint';
 import { useNavigation } from '../ui/navigation';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { ProgressButton } from '../ui/progress_button';
 import { Routes } from '../ui/routes';
+import { SubmitForm } from '../ui/submit_form';
 import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import './login_screen.css';
 
@@ -41,6 +43,7 @@ export default function LoginScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const screen = useScreenLifetime();
   const navigation = useNavigation(screen);
+  const signingIn = useOneAtATime();
 
   useEffect(() => {
     void screen.load(SessionService.getCompany, (stored) => {
@@ -49,29 +52,25 @@ export default function LoginScreen() {
     });
   }, [screen, navigation]);
 
-  const _handleLogin = async () => {
-    if (isLoading) return;
-    const errors = validate(usernameInput, passwordInput);
-    setFieldErrors(errors);
-    if (errors.username !== null || errors.password !== null || company === null) return;
-    setIsLoading(true);
-    setErrorText(null);
-    // The tap's frame shows the spinner before the request and the stored record take the main thread.
-    await nextPaint();
-    if (!screen.isMounted()) return;
-    const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
-    setIsLoading(false);
-    if (answer.success) navigation.replaceWith(Routes.dashboard);
-    else setErrorText(answer.message);
-  };
+  const _handleLogin = () =>
+    signingIn.run(async () => {
+      const errors = validate(usernameInput, passwordInput);
+      setFieldErrors(errors);
+      if (errors.username !== null || errors.password !== null || company === null) return;
+      setIsLoading(true);
+      setErrorText(null);
+      // The tap's frame shows the spinner before the request and the stored record take the main thread.
+      await nextPaint();
+      if (!screen.isMounted()) return;
+      const answer = await ApiService.login(company.companyCode, usernameInput.trim(), passwordInput);
+      setIsLoading(false);
+      if (answer.success) navigation.replaceWith(Routes.dashboard);
+      else setErrorText(answer.message);
+    });
 
   const _changeCompany = async () => {
     await SessionService.clearCompany();
     navigation.replaceWith(Routes.companySetup);
-  };
-
-  const submitOnEnter = (event: React.KeyboardEvent) => {
-    if (event.key === 'Enter') void _handleLogin();
   };
 
   return (
@@ -94,43 +93,43 @@ export default function LoginScreen() {
               </IonButton>
             </div>
           )}
-          <IonInput
-            className={`quorvel-input${fieldErrors.username ? ' ion-invalid ion-touched' : ''}`}
-            label="Username"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="username"
-            value={usernameInput}
-            errorText={fieldErrors.username ?? undefined}
-            onIonInput={(event) => setUsernameInput(String(event.detail.value ?? ''))}
-            onKeyDown={submitOnEnter}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={`quorvel-input${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type={obscurePassword ? 'password' : 'text'}
-            autocomplete="current-password"
-            value={passwordInput}
-            errorText={fieldErrors.password ?? undefined}
-            onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
-            onKeyDown={submitOnEnter}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-              onClick={() => setObscurePassword((obscure) => !obscure)}
+          <SubmitForm onSubmit={() => void _handleLogin()}>
+            <IonInput
+              className={`quorvel-input${fieldErrors.username ? ' ion-invalid ion-touched' : ''}`}
+              label="Username"
+              labelPlacement="floating"
+              fill="outline"
+              autocomplete="username"
+              value={usernameInput}
+              errorText={fieldErrors.username ?? undefined}
+              onIonInput={(event) => setUsernameInput(String(event.detail.value ?? ''))}
             >
-              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
-          <ErrorLine text={errorText} />
-          <ProgressButton label="Sign In" busy={isLoading} height={52} onClick={() => void _handleLogin()} />
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className={`quorvel-input${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
+              label="Password"
+              labelPlacement="floating"
+              fill="outline"
+              type={obscurePassword ? 'password' : 'text'}
+              autocomplete="current-password"
+              value={passwordInput}
+              errorText={fieldErrors.password ?? undefined}
+              onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => setObscurePassword((obscure) => !obscure)}
+              >
+                <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </IonButton>
+            </IonInput>
+            <ErrorLine text={errorText} />
+            <ProgressButton label="Sign In" busy={isLoading} height={52} type="submit" />
+          </SubmitForm>
         </div>
       </IonContent>
     </IonPage>

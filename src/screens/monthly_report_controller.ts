@@ -5,7 +5,7 @@ import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
-import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
@@ -64,7 +64,7 @@ export function useMonthlyReportController() {
 
   const _downloadPayslipPdf = useCallback(
     () =>
-      oneAtATime(async () => {
+      oneAtATime.run(async () => {
         const user = await orFallback(SessionService.getUser, null);
         if (!user || !screen.isMounted()) return;
         update({ downloading: true });
@@ -78,10 +78,12 @@ export function useMonthlyReportController() {
           showMessage(answer.message, 'failure');
           return;
         }
-        const where = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
+        const saved = await ReminderService.saveAndOpenPdf(answer.data, payslipFileName(user.id, month));
         update({ downloading: false });
-        if (where === null) showMessage('Failed to save PDF', 'failure');
-        else showMessage(`Payslip saved to ${where}`, 'success');
+        if (saved === null) showMessage('Failed to save PDF', 'failure');
+        // Saved, but a phone without a PDF viewer shows nothing: say where it is instead of claiming success.
+        else if (!saved.opened) showMessage('Saved to Downloads; no app here opens PDF files', 'pending');
+        else showMessage(`Payslip saved to ${saved.where}`, 'success');
       }),
     [latest, screen, oneAtATime, showMessage, update],
   );

@@ -6,7 +6,7 @@ import { ReminderService } from '../services/reminder_service';
 import { SessionService } from '../services/session_service';
 import { useNavigation } from '../ui/navigation';
 import { Routes } from '../ui/routes';
-import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { useOneAtATime } from '../ui/one_at_a_time';
 import { useScreenLifetime } from '../ui/use_screen_lifetime';
 import { useScreenState } from '../ui/use_screen_state';
 import { orFallback } from '../util/or_fallback';
@@ -27,7 +27,7 @@ export function useSettingsController() {
   const navigation = useNavigation(screen);
   // A second move of the switch waits for the first to be stored, so the two cannot land out of order.
   const switching = useRef<Promise<void>>(Promise.resolve());
-  const oneAtATime = useOneAtATime();
+  const signingOut = useOneAtATime();
 
   useEffect(() => {
     // Missing or unreadable records show the fallbacks; nothing is reported.
@@ -68,11 +68,11 @@ export function useSettingsController() {
 
   const signOut = useCallback(
     () =>
-      oneAtATime(async () => {
+      signingOut.run(async () => {
         await SessionService.clearSession();
         navigation.showAlone(Routes.login);
       }),
-    [navigation, oneAtATime],
+    [navigation, signingOut],
   );
 
   return { state, setSoundReminders, testAlarmSound, signOut };

@@ -7,24 +7,34 @@ const EARTH_RADIUS_METERS = 6_378_137;
 const FRESH_FIX: FixRequest = { highAccuracy: true, timeLimitMs: 10_000 };
 
 /**
+ * Why a check has no fix: location is switched off or Quorvel may not use it (the employee has to change
+ * that), or both are fine and no fix has come yet (the next check tries again).
+ */
+export type MissingFix = 'notAllowed' | 'noFixYet';
+
+/**
  * One proximity check. A failed check (location off, permission refused, no fix) stays distance 0 and
  * outside for the callers that go by `isWithinRadius`; `hasFix` false tells it from a real fix, whose
- * distance may be 0 as well.
+ * distance may be 0 as well, and `missingFix` says why there is none.
  */
 export class LocationResult {
   readonly distanceMeters: number;
   readonly isWithinRadius: boolean;
   readonly hasFix: boolean;
+  /** null when there is a fix */
+  readonly missingFix: MissingFix | null;
 
-  constructor(distanceMeters: number, isWithinRadius: boolean, hasFix: boolean) {
+  constructor(distanceMeters: number, isWithinRadius: boolean, missingFix: MissingFix | null = null) {
     this.distanceMeters = distanceMeters;
     this.isWithinRadius = isWithinRadius;
-    this.hasFix = hasFix;
+    this.hasFix = missingFix === null;
+    this.missingFix = missingFix;
     Object.freeze(this);
   }
 }
 
-const FAILED_CHECK = new LocationResult(0, false, false);
+const NOT_ALLOWED = new LocationResult(0, false, 'notAllowed');
+const NO_FIX_YET = new LocationResult(0, false, 'noFixYet');
 
 function radians(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -40,7 +50,10 @@ export function haversineMeters(latitude1: number, longitude1: number, latitude2
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.sqrt(a));
 }
 
-/** Errors of the platform while reading the switch or the permission, or while asking, reach the caller. */
+/**
+ * The switch and the permission, each asked once (and the prompt shown while it may be). Errors of the platform
+ * while reading them, or while asking, reach the caller.
+ */
 async function checkPermission(): Promise<boolean> {
   const location = platform.location;
   if (!(await location.isLocationServiceEnabled())) return false;
@@ -52,32 +65,44 @@ async function checkPermission(): Promise<boolean> {
   return permission !== 'deniedForever';
 }
 
-/** Never throws: a failed or late fresh fix falls back to the last known fix, else to none. */
+async function lastKnownFix(): Promise<GeoPosition | null> {
+  try {
+    return await platform.location.getLastKnownPosition();
+  } catch {
+    return null;
+  }
+}
+
+/** Once the use of location is settled: a fresh fix, else the last known one, else none; never throws. */
+async function freshOrLastKnownFix(): Promise<GeoPosition | null> {
+  try {
+    return await platform.location.getCurrentPosition(FRESH_FIX);
+  } catch {
+    return lastKnownFix();
+  }
+}
+
+/** Never throws: a platform error while asking about the permission gives the last known fix, else none. */
 async function getCurrentPosition(): Promise<GeoPosition | null> {
-  const location = platform.location;
   try {
     if (!(await checkPermission())) return null;
-    return await location.getCurrentPosition(FRESH_FIX);
   } catch {
-    try {
-      return await location.getLastKnownPosition();
-    } catch {
-      return null;
-    }
+    return lastKnownFix();
   }
+  return freshOrLastKnownFix();
 }
 
 /** Where a fix stands against the branch at `latitude`, `longitude` with the given radius. */
 function proximityOf(fix: GeoPosition, latitude: number, longitude: number, radiusMeters: number): LocationResult {
   const distance = haversineMeters(fix.latitude, fix.longitude, latitude, longitude);
-  return new LocationResult(distance, isWithinRadius(distance, radiusMeters), true);
+  return new LocationResult(distance, isWithinRadius(distance, radiusMeters));
 }
 
+/** Every 15 s on the dashboard: the switch and the permission are asked once each per check. */
 async function checkProximity(latitude: number, longitude: number, radiusMeters: number): Promise<LocationResult> {
-  if (!(await platform.location.isLocationServiceEnabled())) return FAILED_CHECK;
-  if (!(await checkPermission())) return FAILED_CHECK;
-  const fix = await getCurrentPosition();
-  if (fix === null) return FAILED_CHECK;
+  if (!(await checkPermission())) return NOT_ALLOWED;
+  const fix = await freshOrLastKnownFix();
+  if (fix === null) return NO_FIX_YET;
   return proximityOf(fix, latitude, longitude, radiusMeters);
 }
 

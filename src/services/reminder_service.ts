@@ -2,6 +2,7 @@ import type { OvertimeModel } from '../models/overtime_model';
 import type { UserModel } from '../models/user_model';
 import { platform } from '../hosts';
 import type { HostBridgeArgs } from '../platform/host_bridge';
+import { savedPdfFrom, type SavedPdf } from '../platform/saved_pdf';
 import { claimOfferAlert } from '../protocol/offer_alert';
 import { readSoundRemindersEnabled } from '../protocol/stored_session';
 import { formatFixed } from '../util/fixed_point';
@@ -10,6 +11,8 @@ import { formatFixed } from '../util/fixed_point';
 // host once it has changed, so a sync still waiting (on the permission prompt, on a refresh) when the
 // employee signs out cannot re-arm a signed-out phone.
 let sessionGeneration = 0;
+// The host's part of the last sign-out, which runs behind the login screen; never rejects.
+let sessionEnded: Promise<void> = Promise.resolve();
 
 export const START_REMINDER_ID = 1001;
 export const END_REMINDER_ID = 1002;
@@ -47,59 +50,52 @@ export function _parseTimeForSchedule(text: string, addHours = 0): Date {
   return moment;
 }
 
-/** Awaits one host call and ignores its failure, so that the next call is still sent. */
-async function sendQuietly(method: string, args?: HostBridgeArgs): Promise<void> {
+/**
+ * Reminders are a convenience: a host (or permission service) that refuses must never break the caller's flow.
+ * Runs `step` and swallows its failure, giving `fallback` instead.
+ */
+async function quietly<T>(step: () => Promise<T>, fallback: T): Promise<T> {
   try {
-    await platform.hostBridge.invokeMethod(method, args);
+    return await step();
   } catch {
-    // swallowed on purpose
+    return fallback;
   }
 }
 
-/** Reminders are a convenience: a host that refuses a call must never break the caller's flow. */
-async function cancelAllShiftReminders(): Promise<void> {
-  try {
+/** Awaits one host call and ignores its failure, so that the next call is still sent. */
+function sendQuietly(method: string, args?: HostBridgeArgs): Promise<void> {
+  return quietly(async () => {
+    await platform.hostBridge.invokeMethod(method, args);
+  }, undefined);
+}
+
+/** One guarded step: when the host refuses the first cancel, the second is not sent. */
+function cancelAllShiftReminders(): Promise<void> {
+  return quietly(async () => {
     await platform.hostBridge.invokeMethod('cancelReminder', { id: START_REMINDER_ID });
     await platform.hostBridge.invokeMethod('cancelReminder', { id: END_REMINDER_ID });
-  } catch {
-    // swallowed on purpose
-  }
+  }, undefined);
 }
 
-async function startBackgroundOtPoll(): Promise<void> {
-  try {
-    await platform.hostBridge.invokeMethod('startBackgroundOtPoll');
-  } catch {
-    // swallowed on purpose
-  }
+function startBackgroundOtPoll(): Promise<void> {
+  return sendQuietly('startBackgroundOtPoll');
 }
 
-async function stopBackgroundOtPoll(): Promise<void> {
-  try {
-    await platform.hostBridge.invokeMethod('stopBackgroundOtPoll');
-  } catch {
-    // swallowed on purpose
-  }
+function stopBackgroundOtPoll(): Promise<void> {
+  return sendQuietly('stopBackgroundOtPoll');
 }
 
-/** Returns where the host put the file, or null when it failed or answered something other than text. */
-async function saveAndOpenPdf(bytes: Uint8Array, fileName: string): Promise<string | null> {
-  try {
-    const where = await platform.hostBridge.invokeMethod('saveAndOpenPdf', { bytes, fileName });
-    return typeof where === 'string' ? where : null;
-  } catch {
-    return null;
-  }
+/** Where the host put the file and whether it opened it; null when it failed or answered something else. */
+function saveAndOpenPdf(bytes: Uint8Array, fileName: string): Promise<SavedPdf | null> {
+  return quietly(async () => savedPdfFrom(await platform.hostBridge.invokeMethod('saveAndOpenPdf', { bytes, fileName })), null);
 }
 
 /** Asks only while the user may still be asked; reminders are scheduled whatever the answer. */
-async function requestNotificationPermission(): Promise<void> {
-  try {
+function requestNotificationPermission(): Promise<void> {
+  return quietly(async () => {
     const permission = platform.notificationPermission;
     if ((await permission.status()) === 'denied') await permission.request();
-  } catch {
-    // swallowed on purpose
-  }
+  }, undefined);
 }
 
 function startedNow(): () => boolean {
@@ -109,6 +105,8 @@ function startedNow(): () => boolean {
 
 async function syncShiftReminders(user: UserModel, overtime?: OvertimeModel | null): Promise<void> {
   const current = startedNow();
+  // The last sign-out's cancels reach the host first, so they never cancel this session's reminders.
+  await sessionEnded;
   const enabled = await readSoundRemindersEnabled(platform.preferences);
   if (!current()) return;
   if (!enabled) {
@@ -134,21 +132,31 @@ async function syncShiftReminders(user: UserModel, overtime?: OvertimeModel | nu
   if (current()) await startBackgroundOtPoll();
 }
 
-/** Sign-out's part: work started before it stops, both reminders are cancelled and the poll stops. */
-async function endSession(): Promise<void> {
+/**
+ * Sign-out's part: from this call on, work started before it sends nothing more, and the host cancels both
+ * reminders and stops the poll. Resolves once the host has done so; what the next session sends waits for it.
+ */
+function endSession(): Promise<void> {
   sessionGeneration += 1;
-  await cancelAllShiftReminders();
-  await stopBackgroundOtPoll();
+  const before = sessionEnded;
+  sessionEnded = before.then(async () => {
+    await cancelAllShiftReminders();
+    await stopBackgroundOtPoll();
+  });
+  return sessionEnded;
 }
 
-async function playAlertSound(): Promise<void> {
-  try {
-    const current = startedNow();
+/** Settles once the host has finished the last sign-out's part (at once when there was none). */
+function hostSessionEnded(): Promise<void> {
+  return sessionEnded;
+}
+
+function playAlertSound(): Promise<void> {
+  const current = startedNow();
+  return quietly(async () => {
     if (!(await readSoundRemindersEnabled(platform.preferences)) || !current()) return;
     await platform.hostBridge.invokeMethod('playAlertSound');
-  } catch {
-    // swallowed on purpose
-  }
+  }, undefined);
 }
 
 /**
@@ -170,5 +178,6 @@ export const ReminderService = {
   startBackgroundOtPoll,
   stopBackgroundOtPoll,
   endSession,
+  hostSessionEnded,
   saveAndOpenPdf,
 };

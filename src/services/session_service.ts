@@ -51,11 +51,15 @@ async function updateOffice(office: OfficeModel): Promise<void> {
   await platform.preferences.setText(SessionKeys.office, encodeJson(office.toJson()));
 }
 
-/** Sign-out: the user and branch go, and no reminder or poll of the session that ends reaches the host. */
+/**
+ * Sign-out: resolves once the user (and with it the token) and the branch are gone. No reminder or poll of the
+ * session that ends reaches the host after that; the host's cancels follow behind (the login screen need not
+ * wait for them, `ReminderService.hostSessionEnded` tells when they are done).
+ */
 async function clearSession(): Promise<void> {
   await platform.preferences.remove(SessionKeys.user);
   await platform.preferences.remove(SessionKeys.office);
-  await ReminderService.endSession();
+  void ReminderService.endSession();
 }
 
 async function clearCompany(): Promise<void> {

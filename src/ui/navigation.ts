@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { RoutePath } from './routes';
 import { afterNextPaint } from './after_next_paint';
+import { useOneAtATime } from './one_at_a_time';
 import type { ScreenLifetime } from './screen_lifetime';
 
 /** A screen opened on top waits here for the result it closes with. */
@@ -121,15 +122,18 @@ export function useNavigation(screen: ScreenLifetime): Navigation {
   useLayoutEffect(() => {
     latest.current = router;
   });
-  const busy = useRef(false);
+  const opening = useOneAtATime();
   // The hook shows one dialog at a time and ignores another while the last one still fades out.
   const dialogGone = useRef<Promise<void>>(Promise.resolve());
   // One dialog element per screen, made once and shown again: building it on a tap took longer than the tap.
   const dialog = useRef<HTMLIonAlertElement | null>(null);
   useEffect(
     () => () => {
-      dialog.current?.remove();
+      // The screen may go while its dialog fades out (sign-out shows the login screen under the fade): the
+      // fade ends first, so that the dialog does not vanish in one frame.
+      const element = dialog.current;
       dialog.current = null;
+      void dialogGone.current.then(() => element?.remove());
     },
     [],
   );
@@ -139,14 +143,8 @@ export function useNavigation(screen: ScreenLifetime): Navigation {
       latest.current.push(path, 'forward', 'replace', { unmount: true });
     }
     function oneAtATime<R>(start: (finish: (result: R) => void) => void): Promise<R> | null {
-      if (busy.current || !screen.isMounted()) return null;
-      busy.current = true;
-      return new Promise<R>((resolve) =>
-        start((result) => {
-          busy.current = false;
-          resolve(result);
-        }),
-      );
+      if (!screen.isMounted()) return null;
+      return opening.run(() => new Promise<R>(start));
     }
     /** The screen's dialog with these options; unchanged options leave it as drawn. */
     function dialogWith({ header, message, buttons, mustAnswer = false }: DialogOptions): HTMLIonAlertElement {
@@ -203,22 +201,21 @@ export function useNavigation(screen: ScreenLifetime): Navigation {
             void element.present();
           });
         }),
-      // Every screen goes and the new one is drawn in one go: the tap that asked for it is painted first, and
-      // a dialog of this screen that is fading out finishes first (a page change under its fade can stall it).
+      // Every screen goes and the new one is drawn in one go, once the tap that asked for it is painted. A dialog
+      // of this screen that is fading out goes on fading above the new screen: waiting for its fade (150 ms)
+      // made sign-out the slowest opening of the app.
       showAlone: (path) => {
         if (!screen.isMounted()) return;
-        void dialogGone.current.then(() =>
-          afterNextPaint(() => {
-            for (const entry of [...pendingResults]) settle(entry, undefined);
-            // The new screen takes the current entry's place, so its index is the current one.
-            shownAloneAt = historyIndex(window.history.state);
-            openedSinceShownAlone = false;
-            latest.current.navigateRoot(path);
-          }),
-        );
+        afterNextPaint(() => {
+          for (const entry of [...pendingResults]) settle(entry, undefined);
+          // The new screen takes the current entry's place, so its index is the current one.
+          shownAloneAt = historyIndex(window.history.state);
+          openedSinceShownAlone = false;
+          latest.current.navigateRoot(path);
+        });
       },
     };
-  }, [screen]);
+  }, [opening, screen]);
 }
 
 export interface OpenedScreen<A, T> {

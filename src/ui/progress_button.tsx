@@ -5,7 +5,10 @@ import { IonSpinner } from './toolkit/ion_spinner';
 interface ProgressButtonProps {
   label: string;
   busy: boolean;
-  onClick: () => void;
+  /** What a tap starts; a form's submit button has none of its own: the tap submits the form. */
+  onClick?: () => void;
+  /** "submit": the form's button, which Enter in one of its fields presses too. */
+  type?: 'submit';
   height?: number;
   /** An icon before the label; the spinner takes its place while busy. */
   icon?: string;
@@ -19,7 +22,7 @@ interface ProgressButtonProps {
  * is always there and only shown while busy, so the tap that starts the request changes a class and
  * makes nothing.
  */
-export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, className }: ProgressButtonProps) {
+export function ProgressButton({ label, busy, onClick, type, height, icon, busyLabel, className }: ProgressButtonProps) {
   const classes = ['quorvel-primary-button', className, busy ? 'is-busy' : undefined].filter(Boolean).join(' ');
   // The button is named and marked busy itself; the spinner is only its picture.
   const spinner = (
@@ -47,6 +50,7 @@ export function ProgressButton({ label, busy, onClick, height, icon, busyLabel, 
       aria-busy={busy}
       // Without a label of its own the busy button shows only a spinner, so its name is kept for it.
       aria-label={busyLabel === undefined ? label : undefined}
+      type={type}
       onClick={onClick}
     >
       {content}

@@ -1,10 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { pressSystemBack } from '../support/app_page';
+import { STORE_PREFIX, pressSystemBack } from '../support/app_page';
 import {
   LOCATION_UNAVAILABLE,
   OUTSIDE,
+  WAITING_FOR_FIX,
   bridgeCalls,
   openDashboard,
+  releaseHeldBridgeCalls,
   scanButton,
   statusReply,
   storedValue,
@@ -105,8 +107,40 @@ test.describe('sign-out', () => {
       ['stopBackgroundOtPoll', undefined],
     ]);
     await expect(dashboardTitle(page)).toHaveCount(0);
+    // The dialog fades out above the login screen; back, once it has gone, leaves the app.
+    await expect(dialog(page)).toHaveCount(0);
     await pressSystemBack(page);
     await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Logout shows the login screen without waiting for the host; the token is gone before it shows', async ({ page }) => {
+    backend().replyTo('get_status', statusReply());
+    // A host that takes its time over the cancels (a phone's plug-in, say).
+    await openDashboard(page, backend(), { heldBridgeMethods: ['cancelReminder'] });
+    // Whether the token was still stored in the frame where the login screen first appeared.
+    await page.evaluate((key) => {
+      const w = window as unknown as { tokenWhenLoginShown?: string | null };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.login-heading')) return;
+        w.tokenWhenLoginShown = localStorage.getItem(key);
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    }, `${STORE_PREFIX}quorvel_user_data`);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await dialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(loginHeading(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { tokenWhenLoginShown?: string | null }).tokenWhenLoginShown)).toBeNull();
+    const methods = async () => (await bridgeCalls(page)).map((call) => [call.method, call.args?.id]);
+    expect((await methods()).slice(-1)).toEqual([['cancelReminder', 1001]]);
+    // The sign-out is still completed behind the login screen.
+    await releaseHeldBridgeCalls(page);
+    await expect
+      .poll(async () => (await methods()).slice(-3))
+      .toEqual([
+        ['cancelReminder', 1001],
+        ['cancelReminder', 1002],
+        ['stopBackgroundOtPoll', undefined],
+      ]);
   });
 });
 
@@ -177,6 +211,15 @@ test.describe('a tap that arrives after the check turned to locked', () => {
       await expect(page.getByRole('banner').getByText('1st Scan: Start Shift', { exact: true })).toHaveCount(0);
     });
   }
+});
+
+test('a tap while no fix has come yet: "Waiting for a location fix"', async ({ page }) => {
+  backend().replyTo('get_status', statusReply());
+  await openDashboard(page, backend(), { position: 'no fix yet' });
+  await expect(scanButton(page)).toHaveText('Scanner Locked (Within 40 mtrs)');
+  // The locked button takes no tap; deliver one that was already on its way.
+  await scanButton(page).evaluate((button) => (button as HTMLElement).click());
+  await expect(page.locator('ion-toast').getByText(WAITING_FOR_FIX)).toBeVisible();
 });
 
 test.describe('a double tap opens one screen or one dialog', () => {

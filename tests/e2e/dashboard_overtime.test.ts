@@ -130,6 +130,22 @@ test.describe('the overtime card', () => {
     });
   }
 
+  test('a second tap that lands before the card is drawn busy sends nothing', async ({ page }) => {
+    backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
+    const answered = heldReply(jsonReply({ success: true, message: 'Overtime accepted. Thank you!', data: { overtime: pending(5, { status: 'accepted' }) } }));
+    backend().replyTo('respond_overtime', answered.answer);
+    await openDashboard(page, backend());
+    // Accept and then Decline, in one task: the card has not been redrawn between them.
+    await overtimeCard(page).evaluate((card) => {
+      for (const name of ['overtime-accept', 'overtime-decline']) card.querySelector<HTMLElement>(`ion-button.${name}`)?.click();
+    });
+    await expect.poll(() => backend().requestsFor('respond_overtime').length).toBe(1);
+    await expect(overtimeCard(page).getByRole('button', { name: 'Decline' })).toBeDisabled();
+    answered.release();
+    await expect(overtimeCard(page).getByRole('heading')).toHaveText('Overtime Accepted (+2.0 hrs)');
+    expect(backend().requestsFor('respond_overtime').map((r) => (r.json as { decision?: string }).decision)).toEqual(['accepted']);
+  });
+
   test('a failed answer leaves the card as it was and usable, with no message', async ({ page }) => {
     backend().replyTo('get_status', statusReply({ overtime: pending(5) }));
     backend().replyTo('respond_overtime', jsonReply({ success: false, message: 'Offer expired' }));

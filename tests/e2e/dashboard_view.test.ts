@@ -6,11 +6,14 @@ import {
   LOCATION_UNAVAILABLE,
   OUTSIDE,
   SIGNED_IN_STORE,
+  WAITING_FOR_FIX,
   geofenceBox,
+  geolocationRequests,
   officeJson,
   openDashboard,
   scanButton,
   statusReply,
+  withholdFix,
 } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { jsonReply } from '../support/fake_backend';
@@ -47,6 +50,8 @@ test.describe('the geofence box', () => {
     // a failed check is distance 0, outside: no distance to show
     { name: 'location refused', position: null, radius: 40, text: LOCATION_UNAVAILABLE },
     { name: 'location switched off', position: 'switched off' as const, radius: 40, text: LOCATION_UNAVAILABLE },
+    // allowed and on, but no fix came in time: nothing for the employee to change
+    { name: 'no fix yet', position: 'no fix yet' as const, radius: 40, text: WAITING_FOR_FIX },
     { name: 'at the branch point itself', position: BRANCH, radius: 40, text: 'Within 40 mtrs (0.0 mtrs) \u2014 Face scan unlocked' },
     // 12.8 m is outside 12.5 m although the radius reads 13
     { name: 'a radius of 12.5', position: { latitude: 12.971715, longitude: 77.5946 }, radius: 12.5, text: 'Outside radius (12.8 mtrs away). Move within 13 mtrs.' },
@@ -63,6 +68,21 @@ test.describe('the geofence box', () => {
       await page.screenshot({ path: `tests/e2e/screenshots/dashboard_${name.replace(/\W+/g, '_')}.png`, fullPage: true });
     });
   }
+});
+
+test('waiting for a fix, the dashboard keeps trying: the next 15-second check that gets one unlocks the scan', async ({ page }) => {
+  backend().replyTo('get_status', statusReply());
+  await page.clock.install();
+  await openDashboard(page, backend(), { position: 'no fix yet' });
+  await expect(geofenceBox(page)).toHaveText(WAITING_FOR_FIX);
+  await expect(geofenceBox(page)).toHaveClass(/geofence-waiting/);
+  await expect(scanButton(page)).toHaveClass(/button-disabled/);
+  const asked = (await geolocationRequests(page)).length;
+  await withholdFix(page, false);
+  await page.clock.runFor(15_000);
+  await expect.poll(async () => (await geolocationRequests(page)).length).toBeGreaterThan(asked);
+  await expect(geofenceBox(page)).toHaveText('Within 40 mtrs (11.1 mtrs) \u2014 Face scan unlocked');
+  await expect(scanButton(page)).not.toHaveClass(/button-disabled/);
 });
 
 test.describe('the scan button', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { AppColors, channels } from '../../src/config/app_theme';
 import { INSIDE } from '../support/dashboard_fixture';
 import { fakeBackendPerFile } from '../support/backend_per_file';
 import { heldReply, jsonReply, type RecordedRequest } from '../support/fake_backend';
@@ -178,6 +179,61 @@ test.describe('when the scan does not go through', () => {
     await scannerButton(page).click();
     await expect(statusLine(page)).toHaveText(/^Network error: /);
     await expect(scannerButton(page)).not.toHaveClass(/button-disabled/);
+  });
+});
+
+test.describe('a scan that fails is shown as an error, a hint as a hint', () => {
+  /** The theme's error colour as the browser writes a computed colour. */
+  const ERROR_COLOUR = `rgb(${channels(AppColors.failure).join(', ')})`;
+  const colourOf = (line: Locator) => line.evaluate((element) => getComputedStyle(element).color);
+
+  async function expectHint(page: Page, text: string): Promise<void> {
+    await expect(page.getByRole('status').filter({ hasText: text })).toHaveText(text);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await colourOf(statusLine(page))).not.toBe(ERROR_COLOUR);
+  }
+
+  const refusals = [
+    { name: 'no face in the photo', text: 'No face found in the photo. Look into the camera in good light and try again.' },
+    { name: 'another face', text: 'This face does not match the registered employee.' },
+  ];
+  for (const { name, text } of refusals) {
+    test(`the server's refusal, ${name}: in the error colour with an icon, announced at once`, async ({ page }) => {
+      backend().replyTo('submit_attendance', jsonReply({ success: false, message: text }));
+      await openScanner(page, backend());
+      await waitForPreview(page);
+      await expectHint(page, 'Align your face inside the frame');
+      await scannerButton(page).click();
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveText(text);
+      expect(await colourOf(alert)).toBe(ERROR_COLOUR);
+      await expect(alert.locator('ion-icon')).toBeVisible();
+      if (name === 'no face in the photo') await shot(page, 'refused');
+      // Pressed again, the same refusal is announced anew.
+      const before = await alert.elementHandle();
+      await scannerButton(page).click();
+      await expect.poll(() => submitted().length).toBe(2);
+      await expect(page.getByRole('alert')).toHaveText(text);
+      expect(await page.getByRole('alert').evaluate((element, old) => element !== old, before)).toBe(true);
+    });
+  }
+
+  test("a failure on the phone (outside) is an error too; the next scan's progress is a hint again", async ({ page, context }) => {
+    const held = heldReply(RECORDED);
+    backend().replyTo('submit_attendance', held.answer);
+    await openScanner(page, backend());
+    await waitForPreview(page);
+    await context.setGeolocation(northOfBranch(60));
+    await scannerButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Outside 40 mtrs radius (60.0 mtrs away).');
+    expect(await colourOf(page.getByRole('alert'))).toBe(ERROR_COLOUR);
+    await context.setGeolocation(INSIDE);
+    await scannerButton(page).click();
+    await expect.poll(() => submitted().length).toBe(1);
+    await expectHint(page, 'Verifying GPS & face...');
+    held.release();
+    await expect(recordedDialog(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
 

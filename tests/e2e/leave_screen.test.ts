@@ -149,12 +149,15 @@ test.describe('the history', () => {
     await expect(historyFailure(page)).toHaveCount(0);
   });
 
-  test('without a stored employee a pull asks nothing, keeps the list and says why it could not refresh', async ({ page }) => {
+  test('without a stored employee a pull asks nothing, keeps the list, says why and that signing in again helps', async ({ page }) => {
     await openLeave(page, [records[0]?.record]);
     await forgetStored(page, ['quorvel_user_data']);
     await pullToRefresh(page, page.getByRole('heading', { name: 'Apply for Leave' }));
     await expect(historyFailure(page)).toContainText('Leave history could not be refreshed');
     await expect(historyFailure(page)).toContainText('The signed-in employee could not be read.');
+    // Another pull cannot bring the employee back.
+    await expect(historyFailure(page)).toContainText('Sign out and sign in again to load it.');
+    await expect(historyFailure(page)).not.toContainText('Pull down');
     await expect(cards(page)).toHaveCount(1);
     expect(backend().requestsFor('get_leaves')).toHaveLength(1);
   });

@@ -245,6 +245,31 @@ test.describe('the payslip', () => {
     });
   }
 
+  test('a file saved where no app opens PDF files says so on amber, not the success text', async ({ page }) => {
+    backend().replyTo('monthly_report', reportReply(20));
+    backend().replyTo('download_payslip', { status: 200, headers: { 'content-type': 'application/pdf' }, body: pdfBytes });
+    // The Android host's answer on a phone without a PDF viewer (src/hosts/android_host/pdf_file.ts).
+    await page.addInitScript(() => {
+      type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
+      type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
+      const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
+      (queue.quorvelTestSetup ??= []).push((hooks) => {
+        const real = hooks.platform.hostBridge;
+        hooks.overridePlatform({
+          hostBridge: {
+            invokeMethod: async (method, args) =>
+              method === 'saveAndOpenPdf' ? { where: `Downloads/${String(args?.fileName)}`, opened: false } : real.invokeMethod(method, args),
+          },
+        });
+      });
+    });
+    await openReport(page, '2025-03-20T12:00:00Z');
+    await slipButton(page).click();
+    await expectTransientMessage(page, 'Saved to Downloads; no app here opens PDF files', 'pending');
+    await expect(page.getByText(/Payslip saved to/)).toHaveCount(0);
+    await expect(slipButton(page)).toBeEnabled();
+  });
+
   test('a host that cannot save the file gives "Failed to save PDF" on red', async ({ page }) => {
     backend().replyTo('monthly_report', reportReply(20));
     backend().replyTo('download_payslip', { status: 200, headers: { 'content-type': 'application/pdf' }, body: pdfBytes });

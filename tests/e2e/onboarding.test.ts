@@ -299,3 +299,51 @@ test('one tap on Change replaces the login screen once: the screen left behind r
   expect(await readsOf(page)).toBe(before);
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 });
+
+test.describe('the forms submit on Enter in any field', () => {
+  const fields = [
+    { name: 'the company code', open: openCompanySetup, fill: async (page: Page) => codeField(page).fill('123456'), field: codeField, action: 'verify_company', reply: VERIFIED, next: loginHeading },
+    { name: 'the user name', open: openLogin, fill: fillCredentials, field: usernameField, action: 'login', reply: SIGNED_IN, next: dashboardTitle },
+    { name: 'the password', open: openLogin, fill: fillCredentials, field: passwordField, action: 'login', reply: SIGNED_IN, next: dashboardTitle },
+  ];
+  for (const { name, open, fill, field, action, reply, next } of fields) {
+    test(name, async ({ page }) => {
+      backend().replyTo(action, reply);
+      await open(page);
+      await fill(page);
+      await field(page).press('Enter');
+      await expect(next(page)).toBeVisible();
+      expect(backend().requestsFor(action)).toHaveLength(1);
+    });
+  }
+});
+
+async function fillCredentials(page: Page): Promise<void> {
+  await usernameField(page).fill('ana');
+  await passwordField(page).fill('secret');
+}
+
+test.describe('two presses that land before the first one is drawn send one request', () => {
+  const forms = [
+    { name: 'company setup', open: openCompanySetup, fill: async (page: Page) => codeField(page).fill('123456'), button: verifyButton, action: 'verify_company', reply: VERIFIED, next: loginHeading },
+    { name: 'login', open: openLogin, fill: fillCredentials, button: signInButton, action: 'login', reply: SIGNED_IN, next: dashboardTitle },
+  ];
+  for (const { name, open, fill, button, action, reply, next } of forms) {
+    test(name, async ({ page }) => {
+      const held = heldReply(reply);
+      backend().replyTo(action, held.answer);
+      await open(page);
+      await fill(page);
+      // Both presses in one task: the screen has not been drawn busy in between.
+      await page.locator('ion-button', { has: page.locator('.quorvel-button-spinner') }).evaluate((element) => {
+        (element as HTMLElement).click();
+        (element as HTMLElement).click();
+      });
+      await expect.poll(() => backend().requestsFor(action).length).toBeGreaterThan(0);
+      await expect(button(page)).toBeDisabled();
+      held.release();
+      await expect(next(page)).toBeVisible();
+      expect(backend().requestsFor(action)).toHaveLength(1);
+    });
+  }
+});

@@ -3,6 +3,7 @@ import com.halvenrod.quorvel.securestore.FormerSecureStorage;
 import com.halvenrod.quorvel.securestore.SealedValues;
 import com.halvenrod.quorvel.securestore.UnreadableValueException;
 import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
 import java.security.KeyPair;
 import java.security.KeyPairGenerator;
 import java.security.PrivateKey;
@@ -23,7 +24,9 @@ import javax.crypto.SecretKey;
  * ["formerSeal", name, value] (as the former plug-in sealed it), ["formerPlain", name, value] (as it kept it
  * without a Keystore), ["loseKeys"] (a restore onto another phone: the files stay, no key comes along),
  * ["edit", name, text] (the file's text under name replaced), ["copy", from, to] (the file's text under from
- * put under to as well).
+ * put under to as well), ["failOnce", which, exception] (the next fetch of the "sealing" or the "former" key
+ * throws a new exception of that class of java.security, as a Keystore that passes through a bad moment does;
+ * a read it fails answers "!failed:" and the class's simple name).
  */
 public final class SecureStoreDriver {
     private static final class MemoryTexts implements SealedValues.Texts {
@@ -47,6 +50,15 @@ public final class SecureStoreDriver {
 
     private static SecretKey sealingKey;
     private static KeyPair formerPair;
+    /** The failure the next fetch of each key throws, by "sealing" and "former"; each is thrown once. */
+    private static final Map<String, Exception> failures = new LinkedHashMap<>();
+
+    /** Throws the failure planted for this key, once. */
+    private static void failIfPlanted(String which) throws GeneralSecurityException {
+        Exception failure = failures.remove(which);
+        if (failure instanceof GeneralSecurityException) throw (GeneralSecurityException) failure;
+        if (failure instanceof RuntimeException) throw (RuntimeException) failure;
+    }
 
     public static void main(String[] args) throws Exception {
         MemoryTexts file = new MemoryTexts();
@@ -56,19 +68,23 @@ public final class SecureStoreDriver {
         formerPair = rsa.generateKeyPair();
         SealedValues.SealingKey keys = new SealedValues.SealingKey() {
             @Override
-            public SecretKey existing() {
+            public SecretKey existing() throws GeneralSecurityException {
+                failIfPlanted("sealing");
                 return sealingKey;
             }
 
             @Override
-            public SecretKey create() throws java.security.GeneralSecurityException {
+            public SecretKey create() throws GeneralSecurityException {
                 KeyGenerator aes = KeyGenerator.getInstance("AES");
                 aes.init(256);
                 sealingKey = aes.generateKey();
                 return sealingKey;
             }
         };
-        FormerSecureStorage former = new FormerSecureStorage(formerFile, () -> formerPair == null ? (PrivateKey) null : formerPair.getPrivate());
+        FormerSecureStorage former = new FormerSecureStorage(formerFile, () -> {
+            failIfPlanted("former");
+            return formerPair == null ? (PrivateKey) null : formerPair.getPrivate();
+        });
         SealedValues store = new SealedValues(file, keys, former);
 
         List<Object> answers = new ArrayList<>();
@@ -85,7 +101,14 @@ public final class SecureStoreDriver {
                         answers.add(store.read((String) parts.get(1)));
                     } catch (UnreadableValueException unreadable) {
                         answers.add("!unreadable");
+                    } catch (Exception failed) {
+                        answers.add("!failed:" + failed.getClass().getSimpleName());
                     }
+                    break;
+                case "failOnce":
+                    failures.put((String) parts.get(1),
+                        (Exception) Class.forName("java.security." + parts.get(2)).getConstructor(String.class).newInstance("this once"));
+                    answers.add(null);
                     break;
                 case "formerSeal": {
                     Cipher cipher = Cipher.getInstance("RSA/ECB/PKCS1Padding");

@@ -46,11 +46,12 @@ export interface BridgeCall {
 
 /**
  * Records every call that reaches the host bridge (kept across reloads) and passes it on to the real
- * browser host, but for the `failing` methods, which the host refuses; records each geolocation request
- * with the page's clock.
+ * browser host, but for the `failing` methods, which the host refuses, and the `held` ones, which it answers
+ * only after `releaseHeldBridgeCalls`; records each geolocation request with the page's clock, and answers it
+ * with a time-out while `withholdFix` is on.
  */
-export async function watchDevice(page: Page, failing: readonly string[] = []): Promise<void> {
-  await page.addInitScript((refused) => {
+export async function watchDevice(page: Page, failing: readonly string[] = [], held: readonly string[] = []): Promise<void> {
+  await page.addInitScript(({ refused, waiting }) => {
     const keep = (key: string, item: unknown) => {
       const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
       sessionStorage.setItem(key, JSON.stringify([...list, item]));
@@ -59,8 +60,17 @@ export async function watchDevice(page: Page, failing: readonly string[] = []): 
     const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
     geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
       keep('e2e-geo', Date.now());
+      if (sessionStorage.getItem('e2e-withhold-fix') === 'on') {
+        // What a browser answers when no fix came within the request's time-out.
+        const timedOut = { code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+        queueMicrotask(() => args[1]?.(timedOut as GeolocationPositionError));
+        return;
+      }
       getCurrentPosition(...args);
     };
+    let releaseHeld: () => void = () => undefined;
+    const heldUntil = new Promise<void>((resolve) => (releaseHeld = resolve));
+    Object.assign(window, { e2eReleaseHeldBridgeCalls: () => releaseHeld() });
     type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
     type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
     const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
@@ -68,15 +78,26 @@ export async function watchDevice(page: Page, failing: readonly string[] = []): 
       const real = hooks.platform.hostBridge;
       hooks.overridePlatform({
         hostBridge: {
-          invokeMethod: (method, args) => {
+          invokeMethod: async (method, args) => {
             keep('e2e-bridge', { method, args: args ?? null });
-            if (refused.includes(method)) return Promise.reject(new Error(`${method} failed`));
+            if (refused.includes(method)) throw new Error(`${method} failed`);
+            if (waiting.includes(method)) await heldUntil;
             return real.invokeMethod(method, args);
           },
         },
       });
     });
-  }, failing);
+  }, { refused: failing, waiting: held });
+}
+
+/** Lets the host answer the calls that `watchDevice` held back. */
+export async function releaseHeldBridgeCalls(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { e2eReleaseHeldBridgeCalls: () => void }).e2eReleaseHeldBridgeCalls());
+}
+
+/** With `on`, every geolocation request of the page times out (location on and allowed, but no fix comes). */
+export async function withholdFix(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => sessionStorage.setItem('e2e-withhold-fix', value), on ? 'on' : 'off');
 }
 
 export async function bridgeCalls(page: Page, method?: string): Promise<BridgeCall[]> {
@@ -90,10 +111,15 @@ export async function geolocationRequests(page: Page): Promise<number[]> {
 
 export interface OpenOptions {
   stored?: Record<string, string>;
-  /** null: the permission not granted; 'switched off': a browser that offers no geolocation, as a phone whose switch is off */
-  position?: { latitude: number; longitude: number } | null | 'switched off';
+  /**
+   * null: the permission not granted; 'switched off': a browser that offers no geolocation, as a phone whose switch
+   * is off; 'no fix yet': allowed, but every fix times out until `withholdFix(page, false)`
+   */
+  position?: { latitude: number; longitude: number } | null | 'switched off' | 'no fix yet';
   /** host bridge methods that fail */
   failingBridgeMethods?: readonly string[];
+  /** host bridge methods that wait for `releaseHeldBridgeCalls` */
+  heldBridgeMethods?: readonly string[];
 }
 
 /** Signs in by the stored session and waits until the dashboard has finished its first load. */
@@ -101,11 +127,15 @@ export async function openDashboard(page: Page, backend: FakeBackend, options: O
   const position = options.position === undefined ? INSIDE : options.position;
   if (position === 'switched off') {
     await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'geolocation'));
+  } else if (position === 'no fix yet') {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(INSIDE);
+    await page.addInitScript(() => sessionStorage.setItem('e2e-withhold-fix', sessionStorage.getItem('e2e-withhold-fix') ?? 'on'));
   } else if (position) {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(position);
   }
-  await watchDevice(page, options.failingBridgeMethods);
+  await watchDevice(page, options.failingBridgeMethods, options.heldBridgeMethods);
   await seedStore(page, { quorvel_server_url: backend.url, ...(options.stored ?? SIGNED_IN_STORE) });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
@@ -116,5 +146,6 @@ export const geofenceBox = (page: Page) => page.locator('.geofence-box');
 export const overtimeCard = (page: Page) => page.getByTestId('overtime-card');
 export const shiftCard = (page: Page) => page.locator('ion-card').filter({ hasText: "Today's Shift" });
 
-/** What the dashboard says where a check had no fix to measure from. */
+/** What the dashboard says where a check had no fix to measure from: location off or not allowed, or no fix yet. */
 export const LOCATION_UNAVAILABLE = 'Location unavailable: turn on location and allow Quorvel to use it.';
+export const WAITING_FOR_FIX = 'Waiting for a location fix. Quorvel tries again every 15 seconds.';

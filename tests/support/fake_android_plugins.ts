@@ -1,4 +1,6 @@
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { AndroidPlugins } from '../../src/hosts/android_host/android_plugins';
+import { refuseExactWithoutPermission } from './fake_notification_shade';
 
 export interface PluginCall {
   plugin: keyof AndroidPlugins;
@@ -6,38 +8,52 @@ export interface PluginCall {
   options: unknown;
 }
 
-/** The filesystem plug-in's own folders of the app, by its Directory values (LegacyFilesystemImplementation.kt). */
-const APP_FOLDERS = new Map([
-  ['DATA', '/data/user/0/com.halvenrod.quorvel/files'],
-  ['CACHE', '/data/user/0/com.halvenrod.quorvel/cache'],
-  ['EXTERNAL', '/storage/emulated/0/Android/data/com.halvenrod.quorvel/files'],
-]);
+/**
+ * The app's downloads plug-in as DownloadsPlugin.java reads from Android 10 on: MediaStore's Downloads takes
+ * the file under a content URI and, beside one of the same name, names it "name (n).pdf".
+ */
+function mediaStoreDownloads(): (options: unknown) => { filePath: string; name: string } {
+  const names = new Set<string>();
+  return (options) => {
+    const { fileName } = options as { fileName: string; data: string };
+    const dot = fileName.lastIndexOf('.');
+    let name = fileName;
+    for (let copy = 1; names.has(name); copy += 1) name = `${fileName.slice(0, dot)} (${copy})${fileName.slice(dot)}`;
+    names.add(name);
+    return { filePath: `content://media/external/downloads/${1000 + names.size}`, name };
+  };
+}
 
 /** How a fake method answers: its value, or a function that may throw or reject. */
 type Answers = Partial<Record<string, (options: unknown) => unknown>>;
 
 const defaults: Answers = {
   'notifications.checkExactNotificationSetting': () => ({ exact_alarm: 'granted' }),
-  'notifications.schedule': () => ({ notifications: [] }),
   'notifications.getPending': () => ({ notifications: [] }),
+  'overtimePoll.claimInteger': () => ({ claimed: true }),
   'notifications.getDeliveredNotifications': () => ({ notifications: [] }),
-  'filesystem.writeFile': (options) => {
-    const { path, directory } = options as { path: string; directory: string };
-    const folder = APP_FOLDERS.get(directory);
-    // The plug-in asks for storage permissions for its public folders below Android 11; the manifest has none.
-    if (folder === undefined) return Promise.reject(new Error('Permission denied: Android 8 to 10 need storage permissions here'));
-    return { uri: `file://${folder}/${path}` };
-  },
 };
 
 /** Each plug-in replaced by a fake that records every call in order; `answers` overrides any method. */
 export function recordingPlugins(answers: Answers = {}): { plugins: AndroidPlugins; calls: PluginCall[] } {
   const calls: PluginCall[] = [];
+  const own: Answers = {
+    ...defaults,
+    'downloads.savePdf': mediaStoreDownloads(),
+    // Schedules as the plug-in does, under the exact-alarm setting this fake reports.
+    'notifications.schedule': async (options) => {
+      const { notifications } = options as { notifications: LocalNotificationSchema[] };
+      const setting = (await answerOf('notifications.checkExactNotificationSetting')?.(undefined)) as { exact_alarm: string };
+      await refuseExactWithoutPermission(notifications, setting.exact_alarm);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+  };
+  const answerOf = (name: string) => answers[name] ?? own[name];
   const method =
     (plugin: keyof AndroidPlugins, name: string) =>
     (options?: unknown): Promise<never> => {
       calls.push({ plugin, method: name, options });
-      const answer = answers[`${plugin}.${name}`] ?? defaults[`${plugin}.${name}`];
+      const answer = answerOf(`${plugin}.${name}`);
       // A throw inside the fake stays synchronous, as a plug-in's own bad call would be.
       const value = answer?.(options);
       return Promise.resolve(value) as Promise<never>;
@@ -52,9 +68,13 @@ export function recordingPlugins(answers: Answers = {}): { plugins: AndroidPlugi
       removeDeliveredNotifications: method('notifications', 'removeDeliveredNotifications'),
       checkExactNotificationSetting: method('notifications', 'checkExactNotificationSetting'),
     },
-    filesystem: { writeFile: method('filesystem', 'writeFile') },
+    downloads: { savePdf: method('downloads', 'savePdf') },
     fileOpener: { open: method('fileOpener', 'open') },
-    overtimePoll: { schedule: method('overtimePoll', 'schedule'), cancel: method('overtimePoll', 'cancel') },
+    overtimePoll: {
+      schedule: method('overtimePoll', 'schedule'),
+      cancel: method('overtimePoll', 'cancel'),
+      claimInteger: method('overtimePoll', 'claimInteger'),
+    },
   };
   return { plugins, calls };
 }

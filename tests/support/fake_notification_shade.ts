@@ -1,6 +1,18 @@
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { NotificationsPlugin } from '../../src/hosts/android_host/android_plugins';
 
+export const EXACT_ALARM_SCREEN = 'opened Settings › Alarms & reminders (ACTION_REQUEST_SCHEDULE_EXACT_ALARM)';
+
+/**
+ * The plug-in's `doSchedule` (LocalNotificationsPlugin.kt): a notice that does not say
+ * `isExactNotification: false` wants an exact alarm, and while exact alarms are not allowed (a new install on
+ * Android 14 on) the plug-in opens the system's "Alarms & reminders" screen before it schedules anything, a
+ * notice to show at once included. The fake refuses the call instead.
+ */
+export async function refuseExactWithoutPermission(notifications: readonly LocalNotificationSchema[], exactAlarm: string): Promise<void> {
+  if (exactAlarm !== 'granted' && notifications.some((notice) => notice.isExactNotification !== false)) throw new Error(EXACT_ALARM_SCREEN);
+}
+
 export interface Post {
   id: number;
   title: string;
@@ -9,13 +21,14 @@ export interface Post {
 }
 
 /**
- * The local-notifications plug-in as its Android code behaves (LocalNotificationManager.kt and
- * TimedNotificationPublisher.kt): `schedule` first withdraws a shown notice of the same id and stops its
+ * The local-notifications plug-in as its Android code behaves (LocalNotificationsPlugin.kt,
+ * LocalNotificationManager.kt and TimedNotificationPublisher.kt), with exact alarms allowed or not: `schedule`
+ * refuses as above, else first withdraws a shown notice of the same id and stops its
  * alarm, then posts at once or arms an alarm; a notice posted under an id still shown updates it without a
  * sound; `cancel` stops alarms and forgets records but leaves a shown notice where it is; a fired notice's
  * record stays until it is cancelled or dismissed. The clock moves only when the test says.
  */
-export function notificationShade(startAt: number) {
+export function notificationShade(startAt: number, exactAlarm: 'granted' | 'denied' = 'granted') {
   let now = startAt;
   const records = new Map<number, LocalNotificationSchema>();
   const alarms = new Map<number, LocalNotificationSchema>();
@@ -30,8 +43,9 @@ export function notificationShade(startAt: number) {
 
   const plugin: NotificationsPlugin = {
     createChannel: async () => undefined,
-    checkExactNotificationSetting: async () => ({ exact_alarm: 'granted' }),
+    checkExactNotificationSetting: async () => ({ exact_alarm: exactAlarm }),
     schedule: async ({ notifications }) => {
+      await refuseExactWithoutPermission(notifications, exactAlarm);
       for (const notice of notifications) {
         shown.delete(notice.id);
         alarms.delete(notice.id);

@@ -120,6 +120,11 @@ export class OvertimeWorkerDriver {
     return run('java', ['-cp', this.dir, 'OvertimeDriver', ...args], input);
   }
 
+  /** The worker's period and the app's claim (as the plug-in makes it) racing for one pending offer. */
+  async race(offerId: bigint): Promise<{ workerAlerts: number; appClaimed: boolean; marker: string | null }> {
+    return JSON.parse(await this.java(['race', offerId.toString()])) as { workerAlerts: number; appClaimed: boolean; marker: string | null };
+  }
+
   async constants(): Promise<Record<string, string>> {
     return JSON.parse(await this.java(['constants'])) as Record<string, string>;
   }

@@ -267,6 +267,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     screen: 'dashboard',
+    state: 'waiting for a location fix',
+    everyWidth: true,
+    reach: async (page, backend) => {
+      await dashboardWith(page, backend, statusReply(), { position: 'no fix yet' });
+      await expect(geofenceBox(page)).toHaveText(/^Waiting for a location fix/);
+    },
+  },
+  {
+    screen: 'dashboard',
     state: 'status refused',
     reach: (page, backend) => dashboardWith(page, backend, jsonReply({ success: false, message: 'down' }, 503)),
   },
@@ -321,12 +330,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     screen: 'face scanner',
     state: 'refused',
+    everyWidth: true,
     reach: async (page, backend) => {
-      backend.replyTo('submit_attendance', jsonReply({ success: false, message: 'Face not recognised. Try again in better light.' }));
+      const refusal = 'No face found in the photo. Look into the camera in good light and try again.';
+      backend.replyTo('submit_attendance', jsonReply({ success: false, message: refusal }));
       await openScanner(page, backend);
       await waitForPreview(page);
       await scannerButton(page).click();
-      await expect(statusLine(page)).toHaveText('Face not recognised. Try again in better light.');
+      await expect(statusLine(page)).toHaveText(refusal);
     },
   },
   {

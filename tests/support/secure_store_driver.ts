@@ -11,10 +11,11 @@ export type SecureStoreStep =
   | ['formerPlain', string, string]
   | ['loseKeys']
   | ['edit', string, string]
-  | ['copy', string, string];
+  | ['copy', string, string]
+  | ['failOnce', 'sealing' | 'former', 'KeyStoreException' | 'UnrecoverableKeyException' | 'ProviderException'];
 
 export interface SecureStoreRun {
-  /** Each step's answer: a read's value, null, or "!unreadable"; null for the other steps. */
+  /** Each step's answer: a read's value, null, "!unreadable" or "!failed:<exception>"; null for the other steps. */
   answers: (string | null)[];
   file: Record<string, string>;
   formerFile: Record<string, string>;

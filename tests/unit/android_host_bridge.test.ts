@@ -5,6 +5,7 @@ import { ALERT_CHANNEL, REMINDER_CHANNEL } from '../../src/hosts/android_host/no
 import { ALERT_NOTICE_IDS, reminderNoticeId } from '../../src/hosts/android_host/notice_ids';
 import type { AndroidPlugins } from '../../src/hosts/android_host/android_plugins';
 import type { HostBridge } from '../../src/platform/host_bridge';
+import { notOpened, savedPdfFrom } from '../../src/platform/saved_pdf';
 import { SessionKeys } from '../../src/protocol/store_keys';
 import { calledNames, recordingPlugins, type PluginCall } from '../support/fake_android_plugins';
 import { notificationShade } from '../support/fake_notification_shade';
@@ -117,7 +118,9 @@ describe('cancelReminder', () => {
 });
 
 describe('playAlertSound', () => {
-  it('posts one notification at once on the alert channel, whose sound is the alert', async () => {
+  // Exact alarms are off for a new install from Android 14 on: an alert must never send the user to settings.
+  it.each(['granted', 'denied'])('posts one notification at once on the alert channel, whose sound is the alert (exact alarms %s)', async (state) => {
+    build({ 'notifications.checkExactNotificationSetting': () => ({ exact_alarm: state }) });
     await host.invokeMethod('playAlertSound');
     await host.invokeMethod('playAlertSound');
     expect(optionsOf('notifications.createChannel')).toEqual([ALERT_CHANNEL]);
@@ -127,6 +130,7 @@ describe('playAlertSound', () => {
       expect(notifications).toHaveLength(1);
       expect(notifications[0]).toMatchObject({ id: ALERT_NOTICE_IDS.first, channelId: ALERT_CHANNEL.id });
       expect(notifications[0]).not.toHaveProperty('schedule');
+      expect(notifications[0]).toHaveProperty('isExactNotification', false);
     }
   });
 
@@ -191,6 +195,18 @@ describe('reminders and alerts in the phone’s notification shade', () => {
     expect(shade.shownIds()).toEqual([reminderNoticeId(1001, START_AT - 60_000), alerts[2]?.id]);
   });
 
+  it('on a new install without exact alarms, reminders come on inexact alarms and alerts sound, and no settings screen opens', async () => {
+    const shade = notificationShade(START_AT - 60 * 60 * 1000, 'denied');
+    const bridge = hostOn(shade);
+    await remind(bridge, START_AT);
+    await bridge.invokeMethod('playAlertSound');
+    shade.advanceTo(START_AT);
+    expect(shade.posts.map((notice) => [notice.title, notice.sounded])).toEqual([
+      ['Quorvel', true],
+      [startReminder.title, true],
+    ]);
+  });
+
   it.each([
     [[], ALERT_NOTICE_IDS.first],
     [[ALERT_NOTICE_IDS.first + 4, 1004, reminderNoticeId(1001, START_AT)], ALERT_NOTICE_IDS.first + 5],
@@ -215,31 +231,42 @@ describe('saveAndOpenPdf', () => {
   // Every byte value, so a text conversion anywhere on the way would show.
   const bytes = new Uint8Array(Array.from({ length: 512 }, (_, i) => (i * 7) % 256));
   const fileName = 'Quorvel_Payslip_7_2026-03.pdf';
+  // What the file opener answers on a phone with no app for PDF files (FileOpenerPlugin.java, code "8").
+  const noViewer = () => Promise.reject(Object.assign(new Error('Activity not found: No Activity found to handle Intent'), { code: '8' }));
 
-  const saved = `Quorvel's files (payslips/${fileName})`;
-
-  it('writes the bytes unchanged into the app’s own files, which need no permission, opens the PDF and names where it went', async () => {
+  it('saves the bytes unchanged into the phone’s Downloads, opens the PDF there and names where it went', async () => {
     const where = await host.invokeMethod('saveAndOpenPdf', { bytes, fileName });
-    expect(where).toBe(saved);
-    const [written] = optionsOf('filesystem.writeFile') as { path: string; data: string; directory: string; recursive: boolean }[];
-    expect(written).toMatchObject({ path: `payslips/${fileName}`, directory: 'DATA', recursive: true });
-    expect(new Uint8Array(Buffer.from(written?.data ?? '', 'base64'))).toEqual(bytes);
+    expect(where).toBe(`Downloads/${fileName}`);
+    const [saved] = optionsOf('downloads.savePdf') as { fileName: string; data: string }[];
+    expect(saved?.fileName).toBe(fileName);
+    expect(new Uint8Array(Buffer.from(saved?.data ?? '', 'base64'))).toEqual(bytes);
     expect(optionsOf('fileOpener.open')).toEqual([
-      { filePath: `file:///data/user/0/com.halvenrod.quorvel/files/payslips/${fileName}`, contentType: 'application/pdf', openWithDefault: true },
+      { filePath: 'content://media/external/downloads/1001', contentType: 'application/pdf', openWithDefault: true },
     ]);
   });
 
-  it('writes Base64 text, the channel’s form of a byte array, as it came', async () => {
+  it('writes Base64 text, the channel’s form of a byte array, as it came, and names a second copy as Downloads did', async () => {
     const text = Buffer.from(bytes).toString('base64');
     await host.invokeMethod('saveAndOpenPdf', { bytes: text, fileName });
-    expect((optionsOf('filesystem.writeFile')[0] as { data: string }).data).toBe(text);
+    await expect(host.invokeMethod('saveAndOpenPdf', { bytes: text, fileName })).resolves.toBe('Downloads/Quorvel_Payslip_7_2026-03 (1).pdf');
+    expect((optionsOf('downloads.savePdf') as { data: string }[]).map((saved) => saved.data)).toEqual([text, text]);
   });
 
-  it('still names the file when no viewer opens it, and fails when the file cannot be written', async () => {
-    build({ 'fileOpener.open': () => Promise.reject(new Error('No app can open this file')) });
-    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).resolves.toBe(saved);
-    build({ 'filesystem.writeFile': () => Promise.reject(new Error('No space left')) });
-    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).rejects.toThrow('No space left');
+  it.each([
+    ['a phone without a PDF viewer', () => noViewer()],
+    ['an opener that throws at once', () => {
+      throw new Error('no activity');
+    }],
+  ])('on %s says the file is in Downloads and was not opened', async (_label, open) => {
+    build({ 'fileOpener.open': open });
+    const answer = await host.invokeMethod('saveAndOpenPdf', { bytes, fileName });
+    expect(answer).toEqual(notOpened(`Downloads/${fileName}`));
+    expect(savedPdfFrom(answer)).toEqual({ where: `Downloads/${fileName}`, opened: false });
+  });
+
+  it('fails when the file cannot be saved (storage permission refused on Android 8 and 9), opening nothing', async () => {
+    build({ 'downloads.savePdf': () => Promise.reject(Object.assign(new Error('Storage permission was not granted'), { code: 'STORAGE_DENIED' })) });
+    await expect(host.invokeMethod('saveAndOpenPdf', { bytes, fileName })).rejects.toThrow('Storage permission was not granted');
     expect(optionsOf('fileOpener.open')).toEqual([]);
   });
 });
@@ -286,7 +313,7 @@ describe('a plug-in that fails', () => {
     ['notifications.getDeliveredNotifications', 'rejects', ['playAlertSound', undefined]],
     ['notifications.schedule', 'rejects', ['playAlertSound', undefined]],
     ['notifications.createChannel', 'throws', ['playAlertSound', undefined]],
-    ['filesystem.writeFile', 'throws', ['saveAndOpenPdf', { bytes: new Uint8Array([1]), fileName: 'a.pdf' }]],
+    ['downloads.savePdf', 'throws', ['saveAndOpenPdf', { bytes: new Uint8Array([1]), fileName: 'a.pdf' }]],
     ['overtimePoll.schedule', 'throws', ['startBackgroundOtPoll', undefined]],
     ['overtimePoll.schedule', 'rejects', ['startBackgroundOtPoll', undefined]],
     ['overtimePoll.cancel', 'throws', ['stopBackgroundOtPoll', undefined]],

@@ -88,4 +88,12 @@ describe('the permissions the app asks for', () => {
     expect(permissions.has('USE_EXACT_ALARM')).toBe(false);
     expect(permissions.get('SCHEDULE_EXACT_ALARM')?.maxSdk.every((max) => max === null)).toBe(true);
   });
+
+  it('ask for storage only up to Android 9, where the payslip cannot reach Downloads without it', async () => {
+    const permissions = await mergedPermissions();
+    // From Android 10 MediaStore's Downloads takes the file with no permission (downloads/DownloadsPlugin.java).
+    expect(permissions.get('WRITE_EXTERNAL_STORAGE')?.maxSdk).toEqual(['28']);
+    expect(permissions.has('READ_EXTERNAL_STORAGE')).toBe(false);
+    expect(permissions.has('MANAGE_EXTERNAL_STORAGE')).toBe(false);
+  });
 });

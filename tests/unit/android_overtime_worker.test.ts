@@ -317,6 +317,13 @@ describe('the alert rule itself, which the dashboard shares with the background 
 });
 
 describe('the worker beside the app', () => {
+  // Whichever reads the marker first is held there until the other is about to read it too.
+  it('alerts one offer once when the worker’s period and the app’s claim race for it', async () => {
+    const { workerAlerts, appClaimed, marker } = await driver.race(9007199254740993n);
+    expect(workerAlerts + (appClaimed ? 1 : 0)).toBe(1);
+    expect(marker).toBe('9007199254740993');
+  });
+
   it.each([
     ['an ASCII token with quotes, a backslash and a tab', 9007199254740993n, 'a"b\\c/d\te'],
     ['a token with white space at its ends, which both drop from the header', 7n, ' tok-1 '],

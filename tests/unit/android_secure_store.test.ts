@@ -46,6 +46,24 @@ describe('values in the secure store', () => {
   });
 });
 
+describe('a Keystore that fails once', () => {
+  // Only a value that never opens here may be replaced: the app makes a new key for it, and the old one is gone.
+  it.each<[string, SecureStoreStep[], SecureStoreStep]>([
+    ['the sealed value’s key, not loaded', [['write', RECORD_KEY_NAME, KEY_TEXT]], ['failOnce', 'sealing', 'KeyStoreException']],
+    ['the sealed value’s key, not handed out', [['write', RECORD_KEY_NAME, KEY_TEXT]], ['failOnce', 'sealing', 'UnrecoverableKeyException']],
+    ['the sealed value’s key, with the provider’s unchecked failure', [['write', RECORD_KEY_NAME, KEY_TEXT]], ['failOnce', 'sealing', 'ProviderException']],
+    ['the former plug-in’s key pair, while its value waits to be moved', [['formerSeal', RECORD_KEY_NAME, KEY_TEXT]], ['failOnce', 'former', 'KeyStoreException']],
+  ])('fetching %s fails that read, not as unreadable, and the value reads on the next', async (_label, stored, failure) => {
+    const before = await driver.steps(stored);
+    const { answers, file, formerFile } = await driver.steps([...stored, failure, ['read', RECORD_KEY_NAME]]);
+    expect(answers.at(-1)).toBe(`!failed:${failure[2]}`);
+    // Nothing was removed or moved: each file holds what it held (the seals themselves differ between runs).
+    expect([Object.keys(file), Object.keys(formerFile)]).toEqual([Object.keys(before.file), Object.keys(before.formerFile)]);
+    const again = await driver.steps([...stored, failure, ['read', RECORD_KEY_NAME], ['read', RECORD_KEY_NAME]]);
+    expect(again.answers.at(-1)).toBe(KEY_TEXT);
+  });
+});
+
 describe('a value the former secure-storage plug-in kept', () => {
   it.each<[string, SecureStoreStep]>([
     ['sealed under its Keystore pair', ['formerSeal', RECORD_KEY_NAME, KEY_TEXT]],

@@ -147,7 +147,12 @@ describe('a proximity check every 15 s in a browser', () => {
       expect((await LocationService.checkProximity(12.9716, 77.5946, 40)).isWithinRadius).toBe(true);
     }
     permissions.change('denied');
-    expect(await LocationService.checkProximity(12.9716, 77.5946, 40)).toEqual({ distanceMeters: 0, isWithinRadius: false, hasFix: false });
+    expect({ ...(await LocationService.checkProximity(12.9716, 77.5946, 40)) }).toEqual({
+      distanceMeters: 0,
+      isWithinRadius: false,
+      hasFix: false,
+      missingFix: 'notAllowed',
+    });
     expect(permissions.queries).toEqual(['geolocation']);
     expect(calls.positionOptions).toHaveLength(4);
   });

@@ -55,6 +55,7 @@ describe('inside or outside the branch radius', () => {
       distanceMeters: haversineMeters(at.latitude, at.longitude, BRANCH.latitude, BRANCH.longitude),
       isWithinRadius: inside,
       hasFix: true,
+      missingFix: null,
     });
     expect(Object.isFrozen(result)).toBe(true);
     expect(asked).toEqual([]);
@@ -85,7 +86,7 @@ describe('ordinary failures', () => {
       script: { switchedOn: false, fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'notAllowed' },
       neverAsked: ['permission', 'prompt', 'fresh'],
     },
     {
@@ -93,7 +94,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'denied', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'notAllowed' },
       neverAsked: ['fresh', 'lastKnown'],
     },
     {
@@ -101,7 +102,7 @@ describe('ordinary failures', () => {
       script: { permission: 'deniedForever', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'notAllowed' },
       neverAsked: ['prompt', 'fresh', 'lastKnown'],
     },
     {
@@ -109,7 +110,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'deniedForever', fresh: older },
       permitted: false,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'notAllowed' },
       neverAsked: ['fresh'],
     },
     {
@@ -117,7 +118,7 @@ describe('ordinary failures', () => {
       script: { permission: 'denied', afterPrompt: 'whileInUse', fresh: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true, missingFix: null },
       neverAsked: ['lastKnown'],
     },
     {
@@ -125,7 +126,7 @@ describe('ordinary failures', () => {
       script: { permission: 'unableToDetermine', fresh: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true, missingFix: null },
       neverAsked: ['prompt'],
     },
     {
@@ -133,7 +134,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: older },
       permitted: true,
       position: older,
-      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true },
+      proximity: { distanceMeters: olderDistance, isWithinRadius: true, hasFix: true, missingFix: null },
       neverAsked: ['prompt'],
     },
     {
@@ -141,7 +142,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: null },
       permitted: true,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'noFixYet' },
       neverAsked: ['prompt'],
     },
     {
@@ -149,7 +150,7 @@ describe('ordinary failures', () => {
       script: { fresh: timedOut, lastKnown: new Error('provider gone') },
       permitted: true,
       position: null,
-      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false },
+      proximity: { distanceMeters: 0, isWithinRadius: false, hasFix: false, missingFix: 'noFixYet' },
       neverAsked: ['prompt'],
     },
   ] satisfies {
@@ -157,7 +158,7 @@ describe('ordinary failures', () => {
     script: LocationScript;
     permitted: boolean;
     position: unknown;
-    proximity: { distanceMeters: number; isWithinRadius: boolean; hasFix: boolean };
+    proximity: { distanceMeters: number; isWithinRadius: boolean; hasFix: boolean; missingFix: string | null };
     neverAsked: string[];
   }[])('$name', async ({ script, permitted, position, proximity, neverAsked }) => {
     const { asked } = useLocation(script);
@@ -166,6 +167,23 @@ describe('ordinary failures', () => {
     expect({ ...(await LocationService.checkProximity(BRANCH.latitude, BRANCH.longitude, 50)) }).toEqual(proximity);
     for (const operation of neverAsked) expect(asked).not.toContain(operation);
   });
+});
+
+describe('what one proximity check asks the platform', () => {
+  const near = fix(BRANCH.latitude, BRANCH.longitude);
+  it.each([
+    { name: 'granted, a fresh fix', script: { fresh: near }, asked: ['switch', 'permission', 'fresh'] },
+    { name: 'granted at the prompt', script: { permission: 'denied', fresh: near }, asked: ['switch', 'permission', 'prompt', 'fresh'] },
+    { name: 'no fresh fix', script: { fresh: new Error('late') }, asked: ['switch', 'permission', 'fresh', 'lastKnown'] },
+    { name: 'switched off', script: { switchedOn: false }, asked: ['switch'] },
+  ] satisfies { name: string; script: LocationScript; asked: string[] }[])(
+    '$name: the switch and the permission once each',
+    async ({ script, asked }) => {
+      const scripted = useLocation(script);
+      await LocationService.checkProximity(BRANCH.latitude, BRANCH.longitude, 50);
+      expect(scripted.asked).toEqual(asked);
+    },
+  );
 });
 
 describe('errors of the platform', () => {

@@ -36,6 +36,18 @@ describe('the local-notifications plug-in, as its Kotlin reads', () => {
     expect(await source('LocalNotificationSchedule.kt')).toMatch(/fun isPerpetual\(\): Boolean = every != null \|\| on != null \|\| isRepeating\(\)/);
   });
 
+  it('opens the exact-alarm settings screen on schedule for any notice not marked inexact, a notice shown at once too', async () => {
+    // What fake_notification_shade.ts's refuseExactWithoutPermission imitates.
+    const plugin = await source('LocalNotificationsPlugin.kt');
+    const doSchedule = functionBody(plugin, 'doSchedule');
+    expect(doSchedule).toMatch(/notifications\.any \{ it\.isExactNotification \}/);
+    expect(doSchedule).toMatch(/if \(honorExact && [^{]*!canScheduleExactAlarms\(\)\) \{\s*startActivityForResult\([\s\S]*ACTION_REQUEST_SCHEDULE_EXACT_ALARM[\s\S]*return\s*\}/);
+    // Whether the notice has a moment does not enter into it; only the flag, which is true when absent.
+    expect(doSchedule).not.toContain('schedule');
+    // Strings read as "" here: the flag's own name is the one read with the default true.
+    expect(await source('LocalNotification.kt')).toMatch(/n\.isExactNotification = jsonObject\.getBoolean\("", true\) \?: true/);
+  });
+
   it('builds every notification to alert once, withdraws a shown one of the same id when scheduling, and cancels without withdrawing', async () => {
     const manager = await source('LocalNotificationManager.kt');
     expect(functionBody(manager, 'buildNotification')).toContain('mBuilder.setOnlyAlertOnce(true)');

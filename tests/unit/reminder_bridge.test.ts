@@ -40,15 +40,19 @@ describe('the calls sent', () => {
 describe('saveAndOpenPdf', () => {
   const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 
+  const where = 'Downloads/Quorvel_Payslip_7_2026-03.pdf';
+
   it.each([
-    { name: 'a text', answer: () => '/Download/Quorvel_Payslip_7_2026-03.pdf', expected: '/Download/Quorvel_Payslip_7_2026-03.pdf' },
+    { name: 'a text', answer: () => where, expected: { where, opened: true } },
+    { name: 'that no app opened the saved file', answer: () => ({ where, opened: false }), expected: { where, opened: false } },
+    { name: 'a map without its text', answer: () => ({ opened: false }), expected: null },
     { name: 'something other than text', answer: () => 42, expected: null },
     { name: 'nothing', answer: () => undefined, expected: null },
     { name: 'a refusal', answer: () => { throw new Error('disk full'); }, expected: null },
   ])('the host answering $name gives $expected', async ({ answer, expected }) => {
     const { bridge, calls } = recordingHostBridge(answer);
     overridePlatform({ hostBridge: bridge });
-    expect(await ReminderService.saveAndOpenPdf(bytes, 'Quorvel_Payslip_7_2026-03.pdf')).toBe(expected);
+    expect(await ReminderService.saveAndOpenPdf(bytes, 'Quorvel_Payslip_7_2026-03.pdf')).toEqual(expected);
     expect(calls).toEqual([{ method: 'saveAndOpenPdf', args: { bytes, fileName: 'Quorvel_Payslip_7_2026-03.pdf' } }]);
   });
 });

@@ -216,7 +216,7 @@ describe('alertOvertimeOffer', () => {
 
   it('lets a store that cannot keep the marker fail the caller, sounding nothing', async () => {
     const calls = useBridge();
-    overridePlatform({ preferences: { ...preferences, setInteger: () => Promise.reject(new Error('store closed')) } });
+    overridePlatform({ preferences: { ...preferences, claimInteger: () => Promise.reject(new Error('store closed')) } });
     await expect(ReminderService.alertOvertimeOffer(offer('pending', 2))).rejects.toThrow('store closed');
     expect(calls).toEqual([]);
   });
@@ -226,12 +226,12 @@ describe('alertOvertimeOffer', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached: () => void = () => undefined;
     const marking = new Promise<void>((resolve) => (reached = resolve));
-    const setInteger: PreferenceStore['setInteger'] = async (key, value) => {
+    const claimInteger: PreferenceStore['claimInteger'] = async (key, value) => {
       reached();
       await held;
-      await preferences.setInteger(key, value);
+      return preferences.claimInteger(key, value);
     };
-    overridePlatform({ preferences: { ...preferences, setInteger } });
+    overridePlatform({ preferences: { ...preferences, claimInteger } });
     const calls = useBridge();
     const alerting = ReminderService.alertOvertimeOffer(offer('pending', 2));
     await marking;
@@ -268,7 +268,7 @@ describe('sign-out wins over reminder work started before it', () => {
     await vi.waitFor(() => expect(calls).toEqual([]));
     await SessionService.clearSession();
     prompt.answer();
-    await syncing;
+    await Promise.all([syncing, ReminderService.hostSessionEnded()]);
     expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
       ['cancelReminder', START_REMINDER_ID],
       ['cancelReminder', END_REMINDER_ID],
@@ -282,7 +282,7 @@ describe('sign-out wins over reminder work started before it', () => {
     const calls = useBridge((call) => (call.method === 'scheduleReminder' && call.args?.id === START_REMINDER_ID ? firstHeld : null));
     const syncing = ReminderService.syncShiftReminders(user());
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    const signingOut = SessionService.clearSession();
+    const signingOut = SessionService.clearSession().then(ReminderService.hostSessionEnded);
     release();
     await Promise.all([syncing, signingOut]);
     expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
@@ -296,8 +296,31 @@ describe('sign-out wins over reminder work started before it', () => {
   it('a sync started after the sign-out, for the next employee, schedules as usual', async () => {
     const calls = useBridge();
     await SessionService.clearSession();
+    await ReminderService.hostSessionEnded();
     calls.length = 0;
     await ReminderService.syncShiftReminders(user());
     expect(calls.map((call) => call.method)).toEqual(['scheduleReminder', 'scheduleReminder', 'startBackgroundOtPoll']);
+  });
+
+  it('sign-out is over once the token is gone, not when the host answers; the next session waits for its cancels', async () => {
+    let release: () => void = () => undefined;
+    const hostAnswers = new Promise<null>((resolve) => (release = () => resolve(null)));
+    const calls = useBridge(() => hostAnswers);
+    await SessionService.updateUser(user());
+    expect(raw.has(SessionKeys.user)).toBe(true);
+    await SessionService.clearSession();
+    expect(raw.has(SessionKeys.user)).toBe(false);
+    const syncing = ReminderService.syncShiftReminders(user());
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toEqual(['cancelReminder']));
+    release();
+    await syncing;
+    expect(calls.map((call) => [call.method, call.args?.id])).toEqual([
+      ['cancelReminder', START_REMINDER_ID],
+      ['cancelReminder', END_REMINDER_ID],
+      ['stopBackgroundOtPoll', undefined],
+      ['scheduleReminder', START_REMINDER_ID],
+      ['scheduleReminder', END_REMINDER_ID],
+      ['startBackgroundOtPoll', undefined],
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { UserModel } from '../../src/models/user_model';
 import { overridePlatform, platform, resetPlatform } from '../../src/hosts';
 import { claimOfferAlert } from '../../src/protocol/offer_alert';
 import { readLastAlertedOtId } from '../../src/protocol/stored_session';
+import { ReminderService } from '../../src/services/reminder_service';
 import { SessionKeys, SessionService } from '../../src/services/session_service';
 import { decodeJson, isJsonObject } from '../../src/util/wire_json';
 import { createMissingHostBridge, memoryKeyStorage, memoryPreferences, recordingHostBridge } from '../support/fake_platform';
@@ -215,6 +216,7 @@ describe('clearing', () => {
     });
     overridePlatform({ hostBridge: bridge });
     await SessionService.clearSession();
+    await ReminderService.hostSessionEnded();
     expect(seen).toEqual([
       { method: 'cancelReminder', id: 1001, userKeyPresent: false },
       { method: 'cancelReminder', id: 1002, userKeyPresent: false },
@@ -229,6 +231,7 @@ describe('clearing', () => {
     });
     overridePlatform({ hostBridge: bridge });
     await expect(SessionService.clearSession()).resolves.toBeUndefined();
+    await ReminderService.hostSessionEnded();
     expect(calls.map((c) => c.method)).toEqual(['cancelReminder', 'stopBackgroundOtPoll']);
     expect(raw.has(SessionKeys.user)).toBe(false);
   });

@@ -20,6 +20,9 @@ export async function playAlertNotice(plugin: () => Promise<NotificationsPlugin>
         title: 'Quorvel',
         body: 'Quorvel alert',
         channelId: ALERT_CHANNEL.id,
+        // The plug-in takes a notice without this as wanting an exact alarm and, where exact alarms are off
+        // (a new install on Android 14 on), opens "Alarms & reminders" before posting: a notice shown now needs none.
+        isExactNotification: false,
         autoCancel: true,
       },
     ],

@@ -6,8 +6,8 @@ import type {
   ScheduleResult,
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
-import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { DownloadsPlugin } from './downloads_plugin';
 import type { OvertimePollPlugin } from './overtime_poll_plugin';
 
 /** The parts of each Capacitor plug-in that the Android host uses, so tests can hand in recording fakes. */
@@ -22,28 +22,24 @@ export interface NotificationsPlugin {
   checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
 }
 
-export interface FilesystemPlugin {
-  writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
-}
-
 export interface FileOpenerPlugin {
   open(options: FileOpenerOptions): Promise<void>;
 }
 
 export interface AndroidPlugins {
   notifications: NotificationsPlugin;
-  filesystem: FilesystemPlugin;
+  downloads: DownloadsPlugin;
   fileOpener: FileOpenerPlugin;
   overtimePoll: OvertimePollPlugin;
 }
 
 /** Loaded on first use, so the browser build never fetches the Android plug-ins' code at start. */
 export async function loadCapacitorPlugins(): Promise<AndroidPlugins> {
-  const [{ LocalNotifications }, { Filesystem }, { FileOpener }, { overtimePollPlugin }] = await Promise.all([
+  const [{ LocalNotifications }, { downloadsPlugin }, { FileOpener }, { overtimePollPlugin }] = await Promise.all([
     import('@capacitor/local-notifications'),
-    import('@capacitor/filesystem'),
+    import('./downloads_plugin'),
     import('@capacitor-community/file-opener'),
     import('./overtime_poll_plugin'),
   ]);
-  return { notifications: LocalNotifications, filesystem: Filesystem, fileOpener: FileOpener, overtimePoll: overtimePollPlugin };
+  return { notifications: LocalNotifications, downloads: downloadsPlugin, fileOpener: FileOpener, overtimePoll: overtimePollPlugin };
 }

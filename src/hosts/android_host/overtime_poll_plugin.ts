@@ -8,6 +8,8 @@ import { registerPlugin } from '@capacitor/core';
 export interface OvertimePollPlugin {
   schedule(options: { defaultEndpoint: string }): Promise<void>;
   cancel(): Promise<void>;
+  /** The preference store's compare-and-set, under the lock the worker marks its offers with; the integer as decimal text. */
+  claimInteger(options: { key: string; value: string }): Promise<{ claimed: boolean }>;
 }
 
 /** The app's own plug-in (android/…/overtime/OvertimePollPlugin.java), which schedules the native worker. */

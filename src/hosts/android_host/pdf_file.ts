@@ -1,27 +1,30 @@
-import type { Directory } from '@capacitor/filesystem';
+import { notOpened, type NotOpenedAnswer } from '../../platform/saved_pdf';
 import { encodeBase64 } from '../../util/base64';
-import type { FileOpenerPlugin, FilesystemPlugin } from './android_plugins';
+import type { DownloadsPlugin } from './downloads_plugin';
+import type { FileOpenerPlugin } from './android_plugins';
 
-// The plug-in's Directory.Data (the app's own files), named by its value so the enum's module is not loaded
-// at start. The public Documents folder would need storage permissions up to Android 10.
-const APP_FILES = 'DATA' as Directory;
-const FOLDER = 'payslips';
+/** The folder as the phone's Files and Downloads apps show it. */
+const DOWNLOADS = 'Downloads';
 
 /**
- * Writes the bytes unchanged (the plug-in decodes the Base64 to the file) into the app's own files, which
- * need no permission on any Android version, then opens them in the PDF viewer (through the opener's file
- * provider), where the employee can share or save a copy. Answers where the file is; only a failed write is
- * a failure: a phone without a PDF viewer still has the file.
+ * Saves the bytes unchanged (the plug-in decodes the Base64 to the file) into the phone's Downloads, where
+ * the user and every file manager find it, then opens it in the PDF viewer. Answers where the file is; when
+ * no viewer opens it, says so: the file is there all the same. A failed save is a failure.
  */
 export async function saveAndOpenPdfFile(
-  plugins: () => Promise<{ filesystem: FilesystemPlugin; fileOpener: FileOpenerPlugin }>,
+  plugins: () => Promise<{ downloads: DownloadsPlugin; fileOpener: FileOpenerPlugin }>,
   bytes: Uint8Array | string,
   fileName: string,
-): Promise<string> {
-  const { filesystem, fileOpener } = await plugins();
+): Promise<string | NotOpenedAnswer> {
+  const { downloads, fileOpener } = await plugins();
   const data = typeof bytes === 'string' ? bytes : encodeBase64(bytes);
-  const path = `${FOLDER}/${fileName}`;
-  const { uri } = await filesystem.writeFile({ path, data, directory: APP_FILES, recursive: true });
-  await fileOpener.open({ filePath: uri, contentType: 'application/pdf', openWithDefault: true }).catch(() => undefined);
-  return `Quorvel's files (${path})`;
+  const { filePath, name } = await downloads.savePdf({ fileName, data });
+  const where = `${DOWNLOADS}/${name}`;
+  try {
+    await fileOpener.open({ filePath, contentType: 'application/pdf', openWithDefault: true });
+    return where;
+  } catch {
+    // The opener finds no app for PDF files (its ActivityNotFoundException), or cannot hand this one over.
+    return notOpened(where);
+  }
 }

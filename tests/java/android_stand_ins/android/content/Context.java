@@ -12,6 +12,8 @@ public abstract class Context {
 
     public abstract PackageManager getPackageManager();
 
+    public abstract ContentResolver getContentResolver();
+
     public abstract String getPackageName();
 
     public abstract ApplicationInfo getApplicationInfo();

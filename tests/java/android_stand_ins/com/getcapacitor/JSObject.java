@@ -12,6 +12,10 @@ public class JSObject {
         return this;
     }
 
+    public JSObject put(String key, boolean value) {
+        return this;
+    }
+
     public Iterator<String> keys() {
         return Collections.emptyIterator();
     }

@@ -10,4 +10,10 @@ public class Plugin {
     public Bridge getBridge() {
         return null;
     }
+
+    public PermissionState getPermissionState(String alias) {
+        return null;
+    }
+
+    protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {}
 }

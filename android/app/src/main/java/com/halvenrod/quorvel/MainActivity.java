@@ -3,6 +3,7 @@ package com.halvenrod.quorvel;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
+import com.halvenrod.quorvel.downloads.DownloadsPlugin;
 import com.halvenrod.quorvel.overtime.OvertimePollPlugin;
 import com.halvenrod.quorvel.securestore.SecureStorePlugin;
 
@@ -14,6 +15,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(QuorvelHttpPlugin.class);
         registerPlugin(OvertimePollPlugin.class);
         registerPlugin(SecureStorePlugin.class);
+        registerPlugin(DownloadsPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -97,9 +97,8 @@ public final class OvertimeCheck {
         byte[] body = WireJson.encode(frame).getBytes(StandardCharsets.UTF_8);
         Offer offer = offerFrom(http.post(url, headers, body, timeoutMs));
         if (offer == null || !offer.pending || !current.getAsBoolean()) return;
-        Long last = JsonRules.integerFromStoredText(store.get(LAST_ALERTED_OT_ID_KEY));
-        if (offer.id == (last == null ? 0 : last)) return;
-        store.set(LAST_ALERTED_OT_ID_KEY, Long.toString(offer.id));
+        // One step with the app's own claim of the same marker, so the two never both alert one offer.
+        if (!PreferenceClaim.claimInteger(store, LAST_ALERTED_OT_ID_KEY, offer.id)) return;
         Boolean reminders = JsonRules.booleanFromStoredText(store.get(SOUND_REMINDERS_KEY));
         if (reminders != null && !reminders) return;
         alert.show(ALERT_TITLE, alertBody(offer.hours));

@@ -1,6 +1,7 @@
 package com.halvenrod.quorvel.overtime;
 
 import android.content.Context;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -51,6 +52,29 @@ public class OvertimePollPlugin extends Plugin {
         try {
             WorkManager.getInstance(getContext().getApplicationContext()).cancelUniqueWork(WORK_NAME);
             call.resolve();
+        } catch (Exception error) {
+            call.reject(String.valueOf(error.getMessage()), error);
+        }
+    }
+
+    /**
+     * The app's compare-and-set on its preference store (src/hosts/android_host/android_preferences.ts):
+     * {key, value} with the integer as decimal text; answers {claimed}. It takes the lock the worker marks
+     * its offers under, on the file the Preferences plug-in and the worker share.
+     */
+    @PluginMethod
+    public void claimInteger(PluginCall call) {
+        String key = call.getString("key");
+        String value = call.getString("value");
+        if (key == null || value == null) {
+            call.reject("claimInteger needs key and value");
+            return;
+        }
+        try {
+            boolean claimed = PreferenceClaim.claimInteger(new PreferencesSessionStore(getContext()), key, Long.parseLong(value));
+            JSObject result = new JSObject();
+            result.put("claimed", claimed);
+            call.resolve(result);
         } catch (Exception error) {
             call.reject(String.valueOf(error.getMessage()), error);
         }

@@ -2,8 +2,8 @@ package com.halvenrod.quorvel.securestore;
 
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
-import java.security.ProviderException;
 import java.util.Base64;
+import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.SecretKey;
 import javax.crypto.spec.GCMParameterSpec;
@@ -33,8 +33,8 @@ public final class SealedValues {
 
     /** Where an earlier version of the app kept its values; read once, then moved here. */
     public interface FormerStore {
-        /** The value, or null when there is none there. */
-        String read(String name) throws UnreadableValueException;
+        /** The value, or null when there is none there; a failure that may pass throws as itself. */
+        String read(String name) throws UnreadableValueException, GeneralSecurityException;
 
         void remove(String name);
     }
@@ -55,8 +55,13 @@ public final class SealedValues {
         this.former = former;
     }
 
-    /** The value under `name`; null when none is stored; unreadable when one is stored but does not open. */
-    public String read(String name) throws UnreadableValueException {
+    /**
+     * The value under `name`; null when none is stored; unreadable when one is stored that never opens here
+     * (its key is gone, its seal does not verify, its text is damaged). Any other failure of the Keystore
+     * (it did not load, a key could not be fetched this once) throws as itself and changes nothing, so the
+     * caller tries again later rather than replacing a value that is still good.
+     */
+    public String read(String name) throws UnreadableValueException, GeneralSecurityException {
         synchronized (LOCK) {
             String stored = texts.get(name);
             if (stored != null) return open(name, stored);
@@ -91,24 +96,32 @@ public final class SealedValues {
         texts.put(name, FORMAT + ":" + base64.encodeToString(cipher.getIV()) + ":" + base64.encodeToString(sealed));
     }
 
-    private String open(String name, String stored) throws UnreadableValueException {
+    private String open(String name, String stored) throws UnreadableValueException, GeneralSecurityException {
         String[] parts = stored.split(":", -1);
         if (parts.length != 3 || !parts[0].equals(FORMAT)) throw new UnreadableValueException("not a sealed value");
+        byte[] iv;
+        byte[] sealed;
         try {
-            SecretKey key = sealingKey.existing();
-            // Restored from a backup onto another phone, or the Keystore was reset: the file came, the key did not.
-            if (key == null) throw new UnreadableValueException("the sealing key is gone");
             Base64.Decoder base64 = Base64.getDecoder();
-            byte[] iv = base64.decode(parts[1]);
-            byte[] sealed = base64.decode(parts[2]);
-            // Shorter than an IV or a tag: some providers fail on these with an unchecked exception.
-            if (iv.length != IV_BYTES || sealed.length < TAG_BITS / 8) throw new UnreadableValueException("cut short");
-            Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-            cipher.init(Cipher.DECRYPT_MODE, key, new GCMParameterSpec(TAG_BITS, iv));
-            cipher.updateAAD(name.getBytes(StandardCharsets.UTF_8));
+            iv = base64.decode(parts[1]);
+            sealed = base64.decode(parts[2]);
+        } catch (IllegalArgumentException notBase64) {
+            throw new UnreadableValueException("not Base64");
+        }
+        // Shorter than an IV or a tag: some providers fail on these with an unchecked exception.
+        if (iv.length != IV_BYTES || sealed.length < TAG_BITS / 8) throw new UnreadableValueException("cut short");
+        // A Keystore that fails to load or to hand out the key throws here, as itself: that passes.
+        SecretKey key = sealingKey.existing();
+        // Restored from a backup onto another phone, or the Keystore was reset: the file came, the key did not.
+        if (key == null) throw new UnreadableValueException("the sealing key is gone");
+        Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
+        cipher.init(Cipher.DECRYPT_MODE, key, new GCMParameterSpec(TAG_BITS, iv));
+        cipher.updateAAD(name.getBytes(StandardCharsets.UTF_8));
+        try {
             return new String(cipher.doFinal(sealed), StandardCharsets.UTF_8);
-        } catch (GeneralSecurityException | IllegalArgumentException | ProviderException unreadable) {
-            throw new UnreadableValueException(unreadable.getClass().getSimpleName());
+        } catch (AEADBadTagException notThisSeal) {
+            // Sealed under another key or another name, or changed since: no retry will open it.
+            throw new UnreadableValueException("the seal does not verify");
         }
     }
 }

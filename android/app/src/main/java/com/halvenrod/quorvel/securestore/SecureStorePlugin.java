@@ -5,6 +5,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.security.GeneralSecurityException;
 
 /**
  * Sealed values for the app (src/platform/keystore_key_storage.ts is the JavaScript side): get answers
@@ -28,7 +29,8 @@ public class SecureStorePlugin extends Plugin {
             call.resolve(result);
         } catch (UnreadableValueException unreadable) {
             call.reject("The stored value cannot be opened on this phone", UNREADABLE);
-        } catch (RuntimeException error) {
+        } catch (GeneralSecurityException | RuntimeException error) {
+            // The Keystore failed this time (ProviderException is unchecked): no code, so the app asks again later.
             call.reject(String.valueOf(error.getMessage()), error);
         }
     }
