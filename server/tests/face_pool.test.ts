@@ -86,8 +86,9 @@ describe('the face pool shares its queue among employees and addresses', () => {
         return reply;
       }),
     );
-    // Settled once every scan past the shares is refused; or, as before the shares, once more reach a worker.
-    await gate.until(() => refused.length === floodScans.length - letIn || gate.held > letIn);
+    // Settled once every scan past the shares is refused and those let in have each reached a worker (which
+    // says so on its own channel, maybe after the last refusal came); or, without shares, once more reach one.
+    await gate.until(() => (refused.length === floodScans.length - letIn && gate.held === letIn) || gate.held > letIn);
     expect({ held: gate.held, refused: refused.length }).toEqual({ held: letIn, refused: floodScans.length - letIn });
     expect(refused.map((reply) => [reply.status, reply.headers.get('retry-after'), reply.json.message])).toEqual(
       refused.map(() => [503, '1', FACES_BUSY_MESSAGE]),
