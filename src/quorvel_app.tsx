@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { AppTheme, applyTheme } from './config/app_theme';
 import { AppScreens } from './screens/app_screens';
+import { LaterScreensWarmUpSlot } from './screens/later_screens_warm_up_slot';
 import { SplashScreen } from './screens/splash_screen';
 import { openedScreenPattern } from './ui/navigation';
 import { Routes } from './ui/routes';
@@ -28,6 +29,7 @@ export function QuorvelApp() {
           <Route path={openedScreenPattern(Routes.settings)} element={<AppScreens.settings.Screen />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <LaterScreensWarmUpSlot />
     </IonApp>
   );
 }

@@ -21,12 +21,16 @@ export function preloadStartScreens(): Promise<void> {
 /** Past the first screen's forward transition (280 ms), whose frames have idle gaps the fetches would fill. */
 const AFTER_FIRST_TRANSITION_MS = 1000;
 
+let otherScreensHere: () => void = () => undefined;
+/** Resolves once every screen's code is here, fetched ahead by `preloadOtherScreensWhenIdle`. */
+export const otherScreensPreloaded = new Promise<void>((resolve) => (otherScreensHere = resolve));
+
 /** The rest, once the first screen is up and the phone has nothing else to do. */
 export function preloadOtherScreensWhenIdle(): void {
   setTimeout(
     () =>
       whenIdle(() => {
-        for (const screen of Object.values(AppScreens)) void screen.preload();
+        void Promise.all(Object.values(AppScreens).map((screen) => screen.preload())).then(otherScreensHere);
       }),
     AFTER_FIRST_TRANSITION_MS,
   );
