@@ -86,14 +86,14 @@ async function statusIcon(glyph: { mask: Buffer; width: number; height: number }
 
 async function round(size: number): Promise<Buffer> {
   const circle = Buffer.from(`<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
-  const square = await drawIcon({ file: '', size, shape: 'full-bleed' });
+  const square = await drawIcon({ size, shape: 'full-bleed' });
   return sharp(square).ensureAlpha().composite([{ input: circle, blend: 'dest-in' }]).png({ compressionLevel: 9 }).toBuffer();
 }
 
 for (const [folder, scale] of DENSITIES) {
   const dir = `${RES}/mipmap-${folder}`;
   const size = 48 * scale;
-  await writeFile(`${dir}/ic_launcher.png`, await drawIcon({ file: '', size, shape: 'mark' }));
+  await writeFile(`${dir}/ic_launcher.png`, await drawIcon({ size, shape: 'mark' }));
   await writeFile(`${dir}/ic_launcher_round.png`, await round(size));
   await writeFile(`${dir}/ic_launcher_foreground.png`, await foreground(FOREGROUND_DP * scale));
   console.log(`${dir}: ${size} px icons, ${FOREGROUND_DP * scale} px foreground`);

@@ -19,22 +19,26 @@ export interface AppIcon {
   size: number;
   /** the mark as it is (its own rounded tile), or the mark on orange to the edges */
   shape: 'mark' | 'full-bleed';
+  /** listed in the web app manifest, or linked from the page itself */
+  listed: 'manifest' | 'page';
 }
 
 export const APP_ICONS: readonly AppIcon[] = [
-  { file: 'icons/icon-192.png', size: 192, shape: 'mark' },
-  { file: 'icons/icon-512.png', size: 512, shape: 'mark' },
-  { file: 'icons/icon-maskable-192.png', size: 192, shape: 'full-bleed' },
-  { file: 'icons/icon-maskable-512.png', size: 512, shape: 'full-bleed' },
+  { file: 'icons/icon-192.png', size: 192, shape: 'mark', listed: 'manifest' },
+  { file: 'icons/icon-512.png', size: 512, shape: 'mark', listed: 'manifest' },
+  { file: 'icons/icon-maskable-192.png', size: 192, shape: 'full-bleed', listed: 'manifest' },
+  { file: 'icons/icon-maskable-512.png', size: 512, shape: 'full-bleed', listed: 'manifest' },
   // iOS fills transparency with black and rounds the corners itself, so its icon is full-bleed too.
-  { file: 'icons/apple-touch-icon-180.png', size: 180, shape: 'full-bleed' },
+  { file: 'icons/apple-touch-icon-180.png', size: 180, shape: 'full-bleed', listed: 'page' },
+  // The browser tab's icon: decoded again at every change of the address, so no larger than a tab shows it.
+  { file: 'icons/favicon-48.png', size: 48, shape: 'mark', listed: 'page' },
 ];
 
 // The brand mark's tile is this orange itself, so a full-bleed icon shows no seam around the scaled mark.
 const orange = { r: (BRAND_ORANGE >> 16) & 0xff, g: (BRAND_ORANGE >> 8) & 0xff, b: BRAND_ORANGE & 0xff, alpha: 1 };
 
 /** The icon's PNG bytes, drawn from the brand mark. */
-export async function drawIcon(icon: AppIcon): Promise<Buffer> {
+export async function drawIcon(icon: Pick<AppIcon, 'size' | 'shape'>): Promise<Buffer> {
   if (icon.shape === 'mark') return sharp(BRAND_MARK).resize(icon.size, icon.size).png({ compressionLevel: 9 }).toBuffer();
   const markSize = Math.round(icon.size * MASKABLE_MARK_SHARE);
   // Flattened before it is scaled, so the tile's soft edge blends into orange rather than into a dark fringe.

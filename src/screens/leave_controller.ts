@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ApiService } from '../services/api_service';
 import { SessionService } from '../services/session_service';
 import type { DatePickRequest } from '../ui/date_picker_dialog';
+import { useFirstFramePainted } from '../ui/first_frame_painted';
 import { formatDate } from '../ui/formats';
 import { useTransientMessage } from '../ui/transient_message';
 import { useOneAtATime } from '../ui/one_at_a_time';
@@ -77,6 +78,7 @@ export function useLeaveController() {
   const submitting = useOneAtATime();
   const picking = useOneAtATime();
   const pickerAnswer = useRef<((picked: Date | null) => void) | null>(null);
+  const firstFramePainted = useFirstFramePainted();
 
   // Loads overlap (a pull beside the reload after a submission): the newest one's answer is the one shown.
   const _loadLeaves = useCallback(() => {
@@ -84,7 +86,10 @@ export function useLeaveController() {
     return screen.load(
       async () => {
         const user = await orFallback(SessionService.getUser, null);
-        return user ? await ApiService.getLeaves(user.id, user.token) : null;
+        const answer = user ? await ApiService.getLeaves(user.id, user.token) : null;
+        // The history's cards are drawn after the screen's first frame, not inside it.
+        await firstFramePainted;
+        return answer;
       },
       (answer) =>
         // A failed load keeps the list already shown; the view says it may be out of date.
@@ -99,7 +104,7 @@ export function useLeaveController() {
               },
         ),
     );
-  }, [screen, update]);
+  }, [firstFramePainted, screen, update]);
 
   useEffect(() => {
     void _loadLeaves();

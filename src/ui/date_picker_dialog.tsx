@@ -1,5 +1,5 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { afterNextPaint } from './after_next_paint';
 import { formatDate } from './formats';
@@ -97,11 +97,13 @@ export function DatePickerDialog({ request, onClose, likely }: DatePickerDialogP
   });
   const isOpen = request !== null;
 
-  // Where the toolkit puts the dialogs it makes itself, above every page; gone with the screen.
-  useEffect(() => {
+  // Where the toolkit puts the dialogs it makes itself, above every page; gone with the screen. Put there with
+  // the calendar: the toolkit draws the dialog as soon as it is in the page, which would slow the screen's opening.
+  useLayoutEffect(() => {
+    if (!built) return undefined;
     (document.querySelector('ion-app') ?? document.body).append(modal);
     return () => modal.remove();
-  }, [modal]);
+  }, [built, modal]);
 
   useEffect(() => {
     if (!isOpen) return;

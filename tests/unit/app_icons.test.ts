@@ -70,7 +70,7 @@ describe('the web app manifest', () => {
 describe('the icons drawn from the brand mark', () => {
   it.each(APP_ICONS)('$file is listed where installers look for it', (icon) => {
     const listed = manifest.icons.find((entry) => fromRoot(entry.src) === icon.file);
-    if (icon.file.includes('apple-touch-icon')) {
+    if (icon.listed === 'page') {
       expect(listed).toBeUndefined();
       expect(indexHtml).toContain(`href="/${icon.file}"`);
     } else {
