@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
+import { APP_ICONS } from '../../scripts/app_icons';
 import { seedStore } from '../support/app_page';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 
@@ -105,7 +106,7 @@ test.describe('the app started once keeps its shell', () => {
     });
     const shell = builtShell();
     expect(shell).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/attn_icon.png']));
-    expect(shell.filter((path) => path.startsWith('/icons/'))).toHaveLength(5);
+    expect(shell.filter((path) => path.startsWith('/icons/'))).toEqual(APP_ICONS.map((icon) => `/${icon.file}`).sort());
     expect(held).toEqual(shell);
   });
 

@@ -42,7 +42,9 @@ test('edits a branch on the map and in numbers, saves it, and adds another', asy
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 
-  // Dragging east and south: the longitude grows, the latitude falls.
+  // Dragging east and south: the longitude grows, the latitude falls. The map settles after the resizes
+  // first: hovering waits until the pin stays put between frames, and leaves the mouse on it.
+  await pin(page).hover();
   const start = await centreOf(pin(page));
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
