@@ -249,21 +249,10 @@ test.describe('the payslip', () => {
     backend().replyTo('monthly_report', reportReply(20));
     backend().replyTo('download_payslip', { status: 200, headers: { 'content-type': 'application/pdf' }, body: pdfBytes });
     // The Android host's answer on a phone without a PDF viewer (src/hosts/android_host/pdf_file.ts).
-    await page.addInitScript(() => {
-      type Bridge = { invokeMethod: (method: string, args?: Record<string, unknown>) => Promise<unknown> };
-      type Hooks = { platform: { hostBridge: Bridge }; overridePlatform: (pieces: { hostBridge: Bridge }) => void };
-      const queue = window as unknown as { quorvelTestSetup?: Array<(hooks: Hooks) => void> };
-      (queue.quorvelTestSetup ??= []).push((hooks) => {
-        const real = hooks.platform.hostBridge;
-        hooks.overridePlatform({
-          hostBridge: {
-            invokeMethod: async (method, args) =>
-              method === 'saveAndOpenPdf' ? { where: `Downloads/${String(args?.fileName)}`, opened: false } : real.invokeMethod(method, args),
-          },
-        });
-      });
+    await page.clock.setFixedTime(new Date('2025-03-20T12:00:00Z'));
+    await openFromDashboard(page, backend(), REPORT_SCREEN, {
+      bridgeAnswers: { saveAndOpenPdf: { where: 'Downloads/Payslip_2025-03.pdf', opened: false } },
     });
-    await openReport(page, '2025-03-20T12:00:00Z');
     await slipButton(page).click();
     await expectTransientMessage(page, 'Saved to Downloads; no app here opens PDF files', 'pending');
     await expect(page.getByText(/Payslip saved to/)).toHaveCount(0);

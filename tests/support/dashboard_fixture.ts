@@ -44,14 +44,24 @@ export interface BridgeCall {
   args: Record<string, unknown> | null;
 }
 
+/** How the watched host bridge answers some of its methods instead of the real browser host. */
+export interface BridgeOverrides {
+  /** refused by the host */
+  failing?: readonly string[];
+  /** answered only after `releaseHeldBridgeCalls` */
+  held?: readonly string[];
+  /** answered with this value, as another host (a phone's) would */
+  answers?: Readonly<Record<string, unknown>>;
+}
+
 /**
  * Records every call that reaches the host bridge (kept across reloads) and passes it on to the real
- * browser host, but for the `failing` methods, which the host refuses, and the `held` ones, which it answers
- * only after `releaseHeldBridgeCalls`; records each geolocation request with the page's clock, and answers it
- * with a time-out while `withholdFix` is on.
+ * browser host, but for the methods `overrides` names; records each geolocation request with the page's
+ * clock, and answers it with a time-out while `withholdFix` is on.
  */
-export async function watchDevice(page: Page, failing: readonly string[] = [], held: readonly string[] = []): Promise<void> {
-  await page.addInitScript(({ refused, waiting }) => {
+export async function watchDevice(page: Page, overrides: BridgeOverrides = {}): Promise<void> {
+  const { failing = [], held = [], answers = {} } = overrides;
+  await page.addInitScript(({ refused, waiting, answered }) => {
     const keep = (key: string, item: unknown) => {
       const list: unknown[] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
       sessionStorage.setItem(key, JSON.stringify([...list, item]));
@@ -82,12 +92,13 @@ export async function watchDevice(page: Page, failing: readonly string[] = [], h
             keep('e2e-bridge', { method, args: args ?? null });
             if (refused.includes(method)) throw new Error(`${method} failed`);
             if (waiting.includes(method)) await heldUntil;
-            return real.invokeMethod(method, args);
+            const answer = answered.find(([name]) => name === method);
+            return answer ? answer[1] : real.invokeMethod(method, args);
           },
         },
       });
     });
-  }, { refused: failing, waiting: held });
+  }, { refused: failing, waiting: held, answered: Object.entries(answers) });
 }
 
 /** Lets the host answer the calls that `watchDevice` held back. */
@@ -120,6 +131,8 @@ export interface OpenOptions {
   failingBridgeMethods?: readonly string[];
   /** host bridge methods that wait for `releaseHeldBridgeCalls` */
   heldBridgeMethods?: readonly string[];
+  /** host bridge methods answered with a value of the test's, as a phone's host would */
+  bridgeAnswers?: Readonly<Record<string, unknown>>;
 }
 
 /** Signs in by the stored session and waits until the dashboard has finished its first load. */
@@ -135,7 +148,11 @@ export async function openDashboard(page: Page, backend: FakeBackend, options: O
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(position);
   }
-  await watchDevice(page, options.failingBridgeMethods, options.heldBridgeMethods);
+  await watchDevice(page, {
+    failing: options.failingBridgeMethods,
+    held: options.heldBridgeMethods,
+    answers: options.bridgeAnswers,
+  });
   await seedStore(page, { quorvel_server_url: backend.url, ...(options.stored ?? SIGNED_IN_STORE) });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Refresh GPS' })).toBeVisible();
