@@ -176,6 +176,17 @@ describe('each admin command does its work and says what it did', () => {
   });
 });
 
+describe('an admin command beside the running server', () => {
+  it('leaves the sign-in throttle\'s counts alone when its key settings name no file (only the server draws keys)', async () => {
+    const db = await openStore();
+    await db.run("INSERT INTO login_failures VALUES ('address', 'kept', 1, 0, 0)");
+    await db.close();
+    const result = await runAdmin(['list'], { ...env, QUORVEL_THROTTLE_KEY_FILE: join(dir, 'no-such-throttle-key') });
+    expect(result.code).toBe(0);
+    expect(await inspect<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')).toEqual({ n: 1 });
+  });
+});
+
 describe('bad arguments print the usage and fail', () => {
   it.each([
     { name: 'no command', args: [], exit: 2, says: 'Usage: npm run admin -- <command>' },

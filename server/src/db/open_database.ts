@@ -1,11 +1,9 @@
 import type { Database } from './database.ts';
 import { fillMissingUsernameKeys } from './employee_queries.ts';
-import { forgetMissingKeys } from './missing_key_files.ts';
-import type { KeyFilePaths } from './missing_key_files.ts';
 import { POSTGRES_TIMEOUTS, PostgresDatabase } from './postgres_database.ts';
 import { SqliteDatabase } from './sqlite_database.ts';
 
-export interface StoreSettings extends KeyFilePaths {
+export interface StoreSettings {
   dbPath: string;
   databaseUrl: string | null;
   dbPoolSize: number;
@@ -33,7 +31,6 @@ export async function openDatabase(settings: StoreSettings, options: { busyTimeo
   const db = await openStore(settings, options);
   try {
     await fillMissingUsernameKeys(db);
-    if (db.kind === 'sqlite') await forgetMissingKeys(db, settings);
   } catch (error) {
     await db.close();
     throw error;

@@ -5,6 +5,7 @@ import { API_PATH } from '../config.ts';
 import { CONSOLE_API_PREFIX } from '../console/console_app.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { forgetMissingKeys } from '../db/missing_key_files.ts';
 import { keepPhotosForTheirDays } from '../db/photo_retention.ts';
 import { signInThrottle } from '../auth/login_throttle.ts';
 import { signInPasswords } from '../auth/sign_in_passwords.ts';
@@ -78,6 +79,9 @@ export async function startServer(
   // Ready before the first sign-in: the slowest stored scrypt cost is read and its stand-in hash made, and
   // the throttle's key is checked against the one the other processes on the database use.
   await signInPasswords(db, config.scryptCost);
+  // Only the server draws keys, so only its start forgets what a missing one kept (an admin command run with
+  // other key settings must not wipe the throttle's counts).
+  if (db.kind === 'sqlite') await forgetMissingKeys(db, config);
   await signInThrottle(db, config.throttleKeyPath);
   const log = serverLog(config.logFormat, config.log);
   db.onUnavailable?.((reason) => log.message(reason, 'error'));
