@@ -59,16 +59,8 @@ function DetailsForm({ employee, branches, busy, onSave }: { employee: EmployeeL
       <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
       <BranchField branches={branches} error={errors.branch_id && 'Choose a branch.'} {...form.register('branch_id', { valueAsNumber: true })} />
       <div className="person-pair">
-        <label>
-          Shift start
-          <input type="time" {...form.register('shift_start', { setValueAs: optionalText })} />
-          {errors.shift_start && <span className="field-error">Write the time as HH:mm.</span>}
-        </label>
-        <label>
-          Shift end
-          <input type="time" {...form.register('shift_end', { setValueAs: optionalText })} />
-          {errors.shift_end && <span className="field-error">Write the time as HH:mm.</span>}
-        </label>
+        <TextField label="Shift start" type="time" error={errors.shift_start && FIELD_ERRORS.time} {...form.register('shift_start', { setValueAs: optionalText })} />
+        <TextField label="Shift end" type="time" error={errors.shift_end && FIELD_ERRORS.time} {...form.register('shift_end', { setValueAs: optionalText })} />
       </div>
       <button type="submit" className="primary" disabled={busy}>
         Save details

@@ -53,16 +53,8 @@ function NewEmployeeForm({ branches, busy, onAdd }: { branches: readonly Branch[
         <TextField label="User name" error={errors.username && FIELD_ERRORS.username} autoComplete="off" {...form.register('username')} />
         <TextField label="Full name" error={errors.full_name && FIELD_ERRORS.fullName} autoComplete="off" {...form.register('full_name')} />
         <TextField label="E-mail" error={errors.email && FIELD_ERRORS.email} type="email" autoComplete="off" {...form.register('email')} />
-        <label>
-          Shift start
-          <input type="time" {...form.register('shift_start', { setValueAs: optionalText })} />
-          {errors.shift_start && <span className="field-error">Write the time as HH:mm.</span>}
-        </label>
-        <label>
-          Shift end
-          <input type="time" {...form.register('shift_end', { setValueAs: optionalText })} />
-          {errors.shift_end && <span className="field-error">Write the time as HH:mm.</span>}
-        </label>
+        <TextField label="Shift start" type="time" error={errors.shift_start && FIELD_ERRORS.time} {...form.register('shift_start', { setValueAs: optionalText })} />
+        <TextField label="Shift end" type="time" error={errors.shift_end && FIELD_ERRORS.time} {...form.register('shift_end', { setValueAs: optionalText })} />
         <label>
           Hourly rate
           <input type="number" min="0" step="0.01" inputMode="decimal" {...form.register('hourly_rate', { setValueAs: optionalNumber })} />

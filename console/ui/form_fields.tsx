@@ -7,6 +7,7 @@ export const FIELD_ERRORS = {
   username: 'A user name is at most 64 characters.',
   fullName: 'A full name is at most 200 characters.',
   email: 'An e-mail address is at most 200 characters.',
+  time: 'Write the time as HH:mm.',
 } as const;
 
 export function TextField({ label, error, ...input }: { label: string; error: string | false | undefined } & ComponentProps<'input'>) {
